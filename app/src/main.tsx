@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { RootStackParamList } from './navigation/routes';
 import { MyHomePage } from './views/home/MyHomePage';
+import { HouseDetailPage } from './views/house_detailPage/HouseDetailPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -12,8 +13,9 @@ export function MyApp() {
   return (
     <PaperProvider>
       <NavigationContainer>
-        <Stack.Navigator>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={MyHomePage} initialParams={{}} />
+          <Stack.Screen name="HouseDetail" component={HouseDetailPage} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>

@@ -1,0 +1,5 @@
+export type FavouritesDialogProps = { visible: boolean; onDismiss: () => void };
+
+export function FavouritesDialog(_props: FavouritesDialogProps) {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function MyStatefulWidget1() {
+  return null;
+}
