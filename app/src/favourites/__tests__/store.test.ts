@@ -1,0 +1,156 @@
+import type { ListingRecord } from '../../navigation/routes';
+
+type Store = typeof import('../store');
+type Label = typeof import('../label');
+type Storage = {
+  getItem: jest.Mock<Promise<string | null>, [string]>;
+  setItem: jest.Mock<Promise<null>, [string, string]>;
+};
+
+const storageModule = '@react-native-async-storage/async-storage';
+const key = 'shouccc';
+
+// A new process: fresh store module, but the device's storage carried over when given.
+function startApp(storage?: Storage): { store: Store; label: Label; storage: Storage } {
+  jest.resetModules();
+  const device: Storage = storage ?? require(`${storageModule}/jest/async-storage-mock`);
+  jest.doMock(storageModule, () => device);
+  return { store: require('../store'), label: require('../label'), storage: device };
+}
+
+const room = (title: string, text = 'text'): ListingRecord => ({
+  _id: title,
+  _source: { Title: title, Text: text, Data: '2019-05-01 10:00:00' },
+});
+const A = room('天河 单间');
+const B = room('海珠 合租');
+const C = room('番禺 整租');
+const D = room('越秀 "老城区"\n近地铁');
+const text = (record: ListingRecord) => JSON.stringify(record);
+
+async function durable(storage: Storage): Promise<unknown> {
+  const value = await storage.getItem(key);
+  return value === null ? null : JSON.parse(value);
+}
+
+let log: jest.SpyInstance;
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('keeps additions in order, duplicates included, and writes the record then the list around the save', async () => {
+  const { store, storage } = startApp();
+  expect(await store.get()).toEqual([]);
+  await Promise.all([store.addFavourite(A), store.addFavourite(B), store.addFavourite(A)]);
+  const expected = [text(A), text(B), text(A)];
+  expect(await store.get()).toEqual(expected);
+  expect(await durable(storage)).toEqual(expected);
+  expect(log.mock.calls.slice(-2)).toEqual([[A], [expected]]);
+});
+
+test('ten quick presses across several listings end in the right list, also after a restart', async () => {
+  const first = startApp();
+  // later writes finish sooner: only serialised writes leave the last list on the device
+  let delay = 20;
+  const setItem = first.storage.setItem.getMockImplementation()!;
+  first.storage.setItem.mockImplementation((k, v) => {
+    const wait = (delay -= 2);
+    return new Promise((resolve) => setTimeout(resolve, wait)).then(() => setItem(k, v));
+  });
+  const { addFavourite: add, removeFavourite: remove, get } = first.store;
+  const presses = [add(A), add(B), add(C), remove(A), add(A)];
+  const midway = get();
+  presses.push(remove(B), add(D), remove(C), add(B), remove(D));
+  expect(await Promise.all(presses)).toEqual(Array(10).fill(true));
+
+  expect(await midway).toEqual([text(B), text(C), text(A)]);
+  expect(await get()).toEqual([text(A), text(B)]);
+  expect(await durable(first.storage)).toEqual([text(A), text(B)]);
+
+  const second = startApp(first.storage);
+  expect(await second.store.get()).toEqual([text(A), text(B)]);
+  await Promise.all([second.store.removeFavourite(A), second.store.addFavourite(C)]);
+  expect(await durable(first.storage)).toEqual([text(B), text(C)]);
+});
+
+test('a favourite decoded from its element is removed by its own text after a restart', async () => {
+  const first = startApp();
+  await first.store.addFavourite(D);
+  const second = startApp(first.storage);
+  const [element] = await second.store.get();
+  await second.store.removeFavourite(JSON.parse(element));
+  expect(await durable(first.storage)).toEqual([]);
+});
+
+test('elements that are not records are kept and passed over', async () => {
+  const { storage } = startApp();
+  await storage.setItem(key, JSON.stringify(['{broken', text(A), 'null']));
+  const { store, label } = startApp(storage);
+  expect(await label.favouriteLabelFor(B)).toBe('加入收藏');
+  expect(await label.favouriteLabelFor(A)).toBe('已收藏');
+  await store.removeFavourite(A);
+  await store.removeFavourite(B);
+  expect(await durable(storage)).toEqual(['{broken', 'null']);
+});
+
+describe('a failing load is reported and tried again by the next call', () => {
+  test.each([
+    ['the device fails', (s: Storage) => s.getItem.mockRejectedValueOnce(new Error('disk'))],
+    ['the value is not a list', (s: Storage) => s.getItem.mockResolvedValueOnce('{"a":1}')],
+  ])('%s', async (_name, fail) => {
+    const { store, label, storage } = startApp();
+    await storage.setItem(key, JSON.stringify([text(C)]));
+    fail(storage);
+    expect(await store.addFavourite(A)).toBe(false);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(await durable(storage)).toEqual([text(C)]);
+
+    expect(await store.addFavourite(B)).toBe(true);
+    expect(await durable(storage)).toEqual([text(C), text(B)]);
+    expect(await label.favouriteLabelFor(B)).toBe('已收藏');
+  });
+
+  test('the row still opens the page, as not a favourite', async () => {
+    const { label, storage } = startApp();
+    storage.getItem.mockRejectedValueOnce(new Error('disk'));
+    const navigation = { push: jest.fn() };
+    await label.openListing(navigation, A, 3);
+    expect(errors).toHaveBeenCalledWith(new Error('disk'));
+    expect(navigation.push).toHaveBeenCalledWith('HouseDetail', { index: 3, item: A, iscontain: '加入收藏' });
+  });
+});
+
+test('a failing write is reported and made good by the next write', async () => {
+  const { store, storage } = startApp();
+  storage.setItem.mockRejectedValueOnce(new Error('full'));
+  expect(await store.addFavourite(A)).toBe(false);
+  expect(errors).toHaveBeenCalledWith(new Error('full'));
+  expect(await durable(storage)).toBeNull();
+  expect(await store.get()).toEqual([text(A)]);
+
+  expect(await store.addFavourite(B)).toBe(true);
+  expect(await durable(storage)).toEqual([text(A), text(B)]);
+});
+
+describe('the row tap', () => {
+  test.each([
+    ['nothing stored', [], '加入收藏'],
+    ['an older copy with the same title', [room('天河 单间', 'older text')], '已收藏'],
+    ['only other titles', [B, C], '加入收藏'],
+  ])('with %s', async (_name, saved, expected) => {
+    const { store, label } = startApp();
+    for (const record of saved) await store.addFavourite(record);
+    log.mockClear();
+    const navigation = { push: jest.fn() };
+    await label.openListing(navigation, A, 3);
+    expect(log.mock.calls).toEqual([[expected]]);
+    expect(navigation.push).toHaveBeenCalledTimes(1);
+    const [route, params] = navigation.push.mock.calls[0];
+    expect(route).toBe('HouseDetail');
+    expect(params).toEqual({ index: 3, item: A, iscontain: expected });
+    expect(params.item).toBe(A);
+  });
+});

@@ -1,0 +1,28 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { ListingRecord, RootStackParamList } from '../navigation/routes';
+import { favouriteLabel, isFavourite, notFavouriteLabel } from './list';
+import { get } from './store';
+
+// A listing counts as a favourite when any stored record has the same title; when the
+// favourites cannot be read the page still opens, as not a favourite.
+export function favouriteLabelFor(record: ListingRecord): Promise<string> {
+  return get().then(
+    (list) => (isFavourite(list, record) ? favouriteLabel : notFavouriteLabel),
+    (error: unknown) => {
+      console.error(error);
+      return notFavouriteLabel;
+    },
+  );
+}
+
+// The row's tap: row number n, and the very record the feed holds.
+export async function openListing(
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>,
+  record: ListingRecord,
+  n: number,
+): Promise<void> {
+  const label = await favouriteLabelFor(record);
+  console.log(label);
+  navigation.push('HouseDetail', { index: n, item: record, iscontain: label });
+}

@@ -1,0 +1,84 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { ListingRecord } from '../navigation/routes';
+import { withFavourite, withoutFavourite } from './list';
+
+const favouritesKey = 'shouccc';
+
+type Favourites = { list: string[] };
+
+// Every caller chains on this one promise, so changes run in call order against one copy.
+let loading: Promise<Favourites> | undefined;
+let writes: Promise<boolean> = Promise.resolve(true);
+
+function parseStoredList(value: string | null): string[] {
+  if (value === null) return [];
+  const list: unknown = JSON.parse(value);
+  if (!Array.isArray(list) || !list.every((element) => typeof element === 'string')) {
+    throw new Error(`"${favouritesKey}" does not hold a list of strings`);
+  }
+  return list;
+}
+
+function load(): Promise<Favourites> {
+  if (loading === undefined) {
+    const attempt = AsyncStorage.getItem(favouritesKey).then((value) => ({
+      list: parseStoredList(value),
+    }));
+    // a failed load is forgotten so that the next call reads the device again
+    attempt.catch(() => {
+      if (loading === attempt) loading = undefined;
+    });
+    loading = attempt;
+  }
+  return loading;
+}
+
+// The in-memory copy changes at once; durable writes follow one another in order, each with
+// the whole list as it stood, so a failed write is made good by the next one.
+function save(favourites: Favourites, list: string[]): Promise<boolean> {
+  favourites.list = list;
+  const text = JSON.stringify(list);
+  writes = writes.then(() =>
+    AsyncStorage.setItem(favouritesKey, text).then(
+      () => true,
+      (error: unknown) => {
+        console.error(error);
+        return false;
+      },
+    ),
+  );
+  return writes;
+}
+
+export function get(): Promise<string[]> {
+  return load().then((favourites) => [...favourites.list]);
+}
+
+function change(
+  record: ListingRecord,
+  apply: (list: readonly string[], record: ListingRecord) => string[],
+): Promise<boolean> {
+  return load().then(
+    (favourites) => {
+      const list = apply(favourites.list, record);
+      console.log(record);
+      const written = save(favourites, list);
+      console.log(list);
+      return written;
+    },
+    (error: unknown) => {
+      console.error(error);
+      return false;
+    },
+  );
+}
+
+// Both resolve with whether the durable write succeeded; the page does not wait for them.
+export function addFavourite(record: ListingRecord): Promise<boolean> {
+  return change(record, withFavourite);
+}
+
+export function removeFavourite(record: ListingRecord): Promise<boolean> {
+  return change(record, withoutFavourite);
+}
