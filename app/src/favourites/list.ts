@@ -1,5 +1,5 @@
 import type { ListingRecord } from '../navigation/routes';
-import { sameJsonValue, sourceMember } from './record';
+import { sourceMember } from '../feed/record';
 
 export const notFavouriteLabel = '加入收藏';
 export const favouriteLabel = '已收藏';
@@ -21,6 +21,11 @@ export function decodeElement(element: string): ListingRecord | undefined {
     // not JSON text: passed over like any other non-record
   }
   return undefined;
+}
+
+// Exact equality of JSON values: a string equals only the identical string, never a number.
+function sameJsonValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 function hasSameTitle(element: string, record: ListingRecord): boolean {
