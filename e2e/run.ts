@@ -1,0 +1,71 @@
+// Browser tests end to end: export the web build against a listing server on a free
+// loopback port, fill a fresh store with a small fixture, serve both, then run the tests.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium } from './lib/chromium.ts';
+import { writeFixture } from './lib/fixture.ts';
+import { freePort } from './lib/ports.ts';
+import { repoRoot, run, startService, stop } from './lib/processes.ts';
+import { serveBuild } from './lib/staticServer.ts';
+
+// Test files named on the command line, else every one in e2e/tests.
+function testFiles(): string[] {
+  const named = process.argv.slice(2);
+  if (named.length > 0) return named;
+  const dir = join(repoRoot, 'e2e', 'tests');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => join(dir, name));
+}
+
+const work = mkdtempSync(join(tmpdir(), 'pelmora-e2e-'));
+const apiPort = await freePort();
+const webPort = await freePort();
+const apiOrigin = `http://127.0.0.1:${apiPort}`;
+const appOrigin = `http://127.0.0.1:${webPort}`;
+const chromiumPath = findChromium();
+
+let server: Awaited<ReturnType<typeof startService>> | undefined;
+let web: Awaited<ReturnType<typeof serveBuild>> | undefined;
+let failed = false;
+try {
+  if (!process.env.E2E_SKIP_BUILD) {
+    await run('npm', ['run', '-s', '-w', 'pelmora-app', 'web:export'], {
+      EXPO_PUBLIC_LISTING_SERVER: apiOrigin,
+    });
+  }
+  const data = join(work, 'data');
+  const fixture = join(work, 'fixture.jsonl');
+  writeFixture(fixture, appOrigin);
+  await run('npm', ['run', '-s', '-w', 'pelmora-server', 'import', '--', '--data', data, fixture]);
+
+  const serverLog = join(work, 'server.log');
+  server = await startService(
+    'npm',
+    ['run', '-s', '-w', 'pelmora-server', 'serve', '--', '--port', String(apiPort), '--host', '127.0.0.1', '--data', data],
+    serverLog,
+    new RegExp(`127\\.0\\.0\\.1:${apiPort}`),
+  );
+  web = await serveBuild(join(repoRoot, 'app', 'dist'), webPort);
+
+  await run(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles()],
+    {
+      CHROMIUM_PATH: chromiumPath,
+      E2E_APP_URL: `${appOrigin}/`,
+      E2E_API_ORIGIN: apiOrigin,
+      E2E_SERVER_LOG: serverLog,
+    },
+  );
+} catch (error) {
+  failed = true;
+  console.error(error instanceof Error ? error.message : error);
+} finally {
+  stop(server);
+  web?.close();
+  rmSync(work, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
