@@ -1,7 +1,130 @@
-import { Text } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { Fragment, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Card, TouchableRipple } from 'react-native-paper';
 
-import type { ScreenProps } from '../../navigation/routes';
+import { sourceMember, textForm } from '../../feed/record';
+import { favouriteLabel, flipLabel, notFavouriteLabel } from '../../favourites/list';
+import { addFavourite, removeFavourite } from '../../favourites/store';
+import type { ListingRecord, ScreenProps } from '../../navigation/routes';
+import { sourceHanSans } from '../../theme/fonts';
+import { argbToColor } from '../../utils/constant';
+import { QuillonItemu } from './QuillonItemu';
+import { detailTags, headerPanelColor, imageList } from './detail';
+import { _launchURL } from './launchUrl';
 
-export function HouseDetailPage(_props: ScreenProps<'HouseDetail'>) {
-  return <Text>detail</Text>;
+const gz = require('../../../assets/images/gz.png');
+const accent = argbToColor(0xffff5252);
+
+// The page's only state is its label; the store is changed after the label, without waiting.
+function useHouseDetailPageState(item: ListingRecord, opened: string) {
+  const [iscontain, setIscontain] = useState(opened);
+  const pressFavourite = () => {
+    const next = flipLabel(iscontain);
+    setIscontain(next);
+    void (next === favouriteLabel ? addFavourite(item) : removeFavourite(item));
+  };
+  const pressLink = () => {
+    _launchURL(item).catch((error: unknown) => console.error(error));
+  };
+  return { iscontain, pressFavourite, pressLink };
 }
+
+export function HouseDetailPage({ navigation, route }: ScreenProps<'HouseDetail'>) {
+  const { index, item } = route.params;
+  const { height: H, width: W } = useWindowDimensions();
+  const { iscontain, pressFavourite, pressLink } = useHouseDetailPageState(item, route.params.iscontain);
+  const entries = imageList(item).map((_image, position) => position);
+
+  return (
+    <View style={styles.page}>
+      <View style={{ height: 0.3 * H, width: W }}>
+        <Image source={gz} contentFit="cover" contentPosition="center" style={StyleSheet.absoluteFill} />
+        <View testID="header-panel" style={[StyleSheet.absoluteFill, { backgroundColor: headerPanelColor(index) }]}>
+          <View style={{ height: 0.052 * H }} />
+          <Text numberOfLines={3} style={[sourceHanSans(400), styles.title]}>
+            {textForm(sourceMember(item, 'Title'))}
+          </Text>
+          <View style={{ height: 0.01 * H }} />
+        </View>
+        <View
+          style={[styles.tagRow, { width: W, transform: [{ translateX: -0.05 * H }, { translateY: 0.25 * H }] }]}
+        >
+          <View style={{ flex: 16 }} />
+          {detailTags(item).map((tag, at) => (
+            <Fragment key={tag}>
+              {at > 0 && <View style={{ flex: 1 }} />}
+              <View style={styles.tag}>
+                <Text style={[sourceHanSans(400), styles.tagText]}>{tag}</Text>
+              </View>
+            </Fragment>
+          ))}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="close"
+          onPress={() => navigation.goBack()}
+          hitSlop={12}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={28} color="white" />
+        </Pressable>
+      </View>
+      <Card style={styles.card}>
+        <FlatList
+          style={{ height: 0.62 * H }}
+          data={entries}
+          keyExtractor={(position) => String(position)}
+          renderItem={({ item: position }) =>
+            position === 0 ? (
+              <View style={styles.textEntry}>
+                <Text style={[sourceHanSans(400), styles.date]}>{`发布于${textForm(sourceMember(item, 'Data'))}`}</Text>
+                <Text style={[sourceHanSans(400), styles.text]}>{textForm(sourceMember(item, 'Text'))}</Text>
+              </View>
+            ) : (
+              <QuillonItemu position={position} record={item} width={W} />
+            )
+          }
+        />
+      </Card>
+      <Card style={[styles.card, { height: 0.07 * H }]}>
+        <View style={styles.bar}>
+          <TouchableRipple accessibilityRole="button" onPress={pressFavourite} style={styles.button}>
+            <View style={styles.buttonFace}>
+              <MaterialIcons
+                name={iscontain === notFavouriteLabel ? 'favorite-border' : 'favorite'}
+                size={24}
+                color={accent}
+              />
+              <Text style={[sourceHanSans(400), styles.buttonLabel]}>{iscontain}</Text>
+            </View>
+          </TouchableRipple>
+          <TouchableRipple accessibilityRole="button" onPress={pressLink} style={styles.button}>
+            <View style={styles.buttonFace}>
+              <MaterialIcons name="link" size={24} color={accent} />
+              <Text style={[sourceHanSans(400), styles.buttonLabel]}>直达链接</Text>
+            </View>
+          </TouchableRipple>
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  title: { color: 'white', fontSize: 23, alignSelf: 'center', textAlign: 'left' },
+  tagRow: { position: 'absolute', top: 0, left: 0, flexDirection: 'row' },
+  tag: { flex: 4, borderColor: 'white', borderWidth: 1, borderRadius: 5, paddingVertical: 2 },
+  tagText: { color: 'white', textAlign: 'center' },
+  close: { position: 'absolute', top: 28, left: 12 },
+  card: { borderRadius: 0 },
+  textEntry: { padding: 16 },
+  date: { fontSize: 15 },
+  text: { fontSize: 17, marginTop: 8 },
+  bar: { flex: 1, flexDirection: 'row' },
+  button: { flex: 1, justifyContent: 'center' },
+  buttonFace: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { marginLeft: 6, fontSize: 15 },
+});

@@ -1,0 +1,29 @@
+import { sourceMember, textForm } from '../../feed/record';
+import type { ListingRecord } from '../../navigation/routes';
+import { argbToColor, paletteEntryWithAlpha } from '../../utils/constant';
+
+// The picture shows faintly through the listing's colour.
+export function headerPanelColor(index: number): string {
+  return argbToColor(paletteEntryWithAlpha(index, 0xcc));
+}
+
+export function detailTags(record: ListingRecord): [string, string, string] {
+  return [
+    sourceMember(record, 'From') === 'allweibo' ? '微博' : '豆瓣',
+    textForm(sourceMember(record, 'Method')).includes('1') ? '整租' : '合租',
+    sourceMember(record, 'Qiu') === '1' ? '求租' : '非求租',
+  ];
+}
+
+// One entry per element of "Image_url": the text takes the place of image 0, which the row
+// already showed. Without a list there is nothing to show, not even the text.
+export function imageList(record: ListingRecord): readonly unknown[] {
+  const images = sourceMember(record, 'Image_url');
+  return Array.isArray(images) ? images : [];
+}
+
+export function imageUrlAt(record: ListingRecord, position: number): string {
+  const image = imageList(record)[position];
+  const url = image !== null && typeof image === 'object' ? (image as Record<string, unknown>).Url : null;
+  return textForm(url);
+}
