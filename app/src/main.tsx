@@ -1,27 +1,43 @@
 import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation/routes';
+import { appFonts } from './theme/appFonts';
+import { applyOverlayStyle } from './theme/overlayStyle';
+import { PaperIcon } from './theme/paperIcon';
+import { theme } from './theme/theme';
 import { MyHomePage } from './views/home/MyHomePage';
 import { HouseDetailPage } from './views/house_detailPage/HouseDetailPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const paperSettings = { icon: PaperIcon };
+
 export function MyApp() {
+  if (Platform.OS === 'android') applyOverlayStyle();
+  // Text waits for the native font files rather than flashing the system font.
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  if (!fontsLoaded && !fontError) return null;
   return (
-    <PaperProvider>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={MyHomePage} initialParams={{}} />
-          <Stack.Screen name="HouseDetail" component={HouseDetailPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={MyHomePage} initialParams={{}} />
+            <Stack.Screen name="HouseDetail" component={HouseDetailPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
 export function main() {
   registerRootComponent(MyApp);
+  applyOverlayStyle();
 }

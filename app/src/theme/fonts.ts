@@ -1,8 +1,18 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 export type FontWeight = 300 | 400 | 800;
 
+export const fontFamily = 'SourceHanSansCN';
+
+// Android cannot pick a weight out of a family loaded from single files, so
+// native builds register one family per weight; the browser has @font-face.
+export function nativeFamily(weight: FontWeight): string {
+  return `${fontFamily}-${weight}`;
+}
+
 // Every named text uses this family; weights 300, 400 and 800 ship with the app.
 export function sourceHanSans(weight: FontWeight = 400): TextStyle {
-  return { fontFamily: 'SourceHanSansCN', fontWeight: String(weight) as TextStyle['fontWeight'] };
+  return Platform.OS === 'web'
+    ? { fontFamily, fontWeight: String(weight) as TextStyle['fontWeight'] }
+    : { fontFamily: nativeFamily(weight) };
 }

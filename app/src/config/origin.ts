@@ -1,0 +1,4 @@
+import { checkListingOrigin } from './listingServer';
+
+// Read once at start: a refused origin stops the app with the checker's message.
+export const listingServer = checkListingOrigin(process.env.EXPO_PUBLIC_LISTING_SERVER);

@@ -1,0 +1,89 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import { listingServer } from '../../config/origin';
+import { fetchHits } from '../../feed/fetchHits';
+import { firstPageArrived, initialFeed, nextPageArrived, startLoadMore, type FeedState } from '../../feed/feedState';
+import type { ListingRecord } from '../../navigation/routes';
+import { primary } from '../../theme/theme';
+import { Spinner } from '../Spinner';
+import { RefreshLoadList } from './RefreshLoadList';
+import { getRowWidget, rowHeight, type RowPress } from './row';
+
+type Props = { query?: string; onRowPress?: RowPress };
+
+function _loading() {
+  return (
+    <View style={layout.loading} testID="loading-view">
+      <Spinner size={36} color={primary} lineWidth={1} />
+      <Text style={layout.loadingText}>正在加载</Text>
+    </View>
+  );
+}
+
+export function HomeBodyList({ query, onRowPress }: Props) {
+  const [feed, setFeed] = useState<FeedState>(() => initialFeed(listingServer, query));
+  // Answers arrive in any order; each applies to the state current at that moment.
+  const current = useRef(feed);
+  const apply = (change: (state: FeedState) => FeedState) => {
+    current.current = change(current.current);
+    setFeed(current.current);
+  };
+
+  const _pullNet = async () => {
+    try {
+      const hits = await fetchHits(current.current.url);
+      console.log(JSON.stringify(hits));
+      apply((state) => firstPageArrived(state, hits));
+    } catch (error) {
+      console.log(String(error));
+    }
+  };
+
+  const _onload = async (page: number, url: string) => {
+    console.log(String(page));
+    console.log(url);
+    try {
+      const hits = await fetchHits(url);
+      apply((state) => nextPageArrived(state, hits));
+    } catch (error) {
+      console.log(String(error));
+    }
+  };
+
+  const load = () => {
+    const { state, request } = startLoadMore(current.current);
+    if (request === null) return;
+    apply(() => state);
+    void _onload(state.page!, request);
+  };
+
+  useEffect(() => {
+    console.log(query ?? 'null');
+    console.log(current.current.url);
+    void _pullNet();
+    // First insertion only: the query never changes for the life of the feed.
+  }, []);
+
+  return (
+    <RefreshLoadList<ListingRecord>
+      data={feed.data ?? []}
+      itemHeight={rowHeight}
+      header={feed.data === null ? _loading() : null}
+      renderItem={({ item, index }) => (
+        <Card elevation={0} style={layout.card}>
+          {getRowWidget(item, index + 1, onRowPress)}
+        </Card>
+      )}
+      onRefresh={() => void _pullNet()}
+      onLoad={load}
+    />
+  );
+}
+
+const layout = StyleSheet.create({
+  loading: { height: 300, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 12 },
+  card: { margin: 0 },
+});

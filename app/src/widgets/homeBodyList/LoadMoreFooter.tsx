@@ -1,0 +1,48 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+
+import { primary } from '../../theme/theme';
+
+export const footerHeight = 60;
+
+const balls = [0, 1, 2];
+
+export function LoadMoreFooter() {
+  const pulse = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(pulse, {
+        toValue: balls.length,
+        duration: 1200,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+  return (
+    <View style={styles.footer} testID="load-more-footer" accessibilityLabel="load-more">
+      {balls.map((i) => {
+        // Each ball swells in its own third of the cycle.
+        const scale = pulse.interpolate({
+          inputRange: [i, i + 0.5, i + 1],
+          outputRange: [0.6, 1, 0.6],
+          extrapolate: 'clamp',
+        });
+        return <Animated.View key={i} style={[styles.ball, { transform: [{ scale }] }]} />;
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: {
+    height: footerHeight,
+    backgroundColor: '#FFAB40',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+  },
+  ball: { width: 12, height: 12, borderRadius: 6, backgroundColor: primary },
+});

@@ -1,0 +1,145 @@
+import * as Haptics from 'expo-haptics';
+import { useRef, type ReactElement } from 'react';
+import {
+  Animated,
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import {
+  dragRelease,
+  dragStart,
+  footerAppearance,
+  pullDistance,
+  type Drag,
+  type ListMetrics,
+} from '../../feed/listGestures';
+import { primary } from '../../theme/theme';
+import { Spinner } from '../Spinner';
+import { footerHeight, LoadMoreFooter } from './LoadMoreFooter';
+
+type Props<T> = {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  itemHeight: number;
+  header: ReactElement | null;
+  onRefresh: () => void;
+  onLoad: () => void;
+};
+
+// The touch carries pageY on native; a browser's TouchEvent keeps it per touch.
+type RawTouch = { pageY?: number; touches?: ArrayLike<{ pageY: number }>; changedTouches?: ArrayLike<{ pageY: number }> };
+function touchY(event: GestureResponderEvent): number {
+  const e = event.nativeEvent as RawTouch;
+  return e.pageY ?? e.touches?.[0]?.pageY ?? e.changedTouches?.[0]?.pageY ?? 0;
+}
+
+// Transforms only, so the header can run on the native driver where there is one.
+const useNativeDriver = Platform.OS !== 'web';
+
+function tapDevice() {
+  if (Platform.OS !== 'web') Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {});
+}
+
+// RefreshControl does nothing in a browser, so pull-down and load-more are
+// driven by raw touches and scroll metrics, the same on every platform.
+export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRefresh, onLoad }: Props<T>) {
+  const metrics = useRef<ListMetrics>({ offsetY: 0, viewportHeight: 0, contentHeight: 0, footerHeight });
+  const footerShown = useRef(false);
+  const drag = useRef<Drag | null>(null);
+  const pull = useRef(new Animated.Value(0)).current;
+
+  const startLoad = () => {
+    tapDevice();
+    onLoad();
+  };
+
+  const measured = (change: Partial<ListMetrics>) => {
+    metrics.current = { ...metrics.current, ...change };
+    const next = footerAppearance(footerShown.current, metrics.current);
+    footerShown.current = next.inView;
+    if (next.startLoad) startLoad();
+  };
+
+  const onTouchStart = (e: GestureResponderEvent) => {
+    drag.current = dragStart(touchY(e), metrics.current);
+  };
+  const onTouchMove = (e: GestureResponderEvent) => {
+    if (drag.current) pull.setValue(pullDistance(drag.current, touchY(e)));
+  };
+  const onTouchEnd = (e: GestureResponderEvent) => {
+    const released = drag.current;
+    drag.current = null;
+    if (!released) return;
+    const action = dragRelease(released, touchY(e));
+    if (action === 'refresh') onRefresh();
+    if (action === 'load') startLoad();
+    Animated.timing(pull, { toValue: 0, duration: 250, useNativeDriver }).start();
+  };
+
+  return (
+    <View
+      style={styles.frame}
+      testID="feed"
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
+      <View style={styles.header} testID="refresh-header">
+        {/* The spinner rides down with the gap the list leaves behind. */}
+        <Animated.View style={{ transform: [{ translateY: Animated.subtract(Animated.multiply(pull, 0.5), 14) }] }}>
+          <Spinner size={28} color="white" lineWidth={2} />
+        </Animated.View>
+      </View>
+      <Animated.View style={[styles.frame, styles.sheet, { transform: [{ translateY: pull }] }]}>
+        <FlatList
+          testID="feed-list"
+          data={data}
+          renderItem={renderItem}
+          keyExtractor={(_, index) => String(index)}
+          getItemLayout={(_, index) => ({ length: itemHeight, offset: itemHeight * index, index })}
+          ListHeaderComponent={header}
+          ListFooterComponent={LoadMoreFooter}
+          windowSize={3}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          bounces={false}
+          overScrollMode="never"
+          scrollEventThrottle={16}
+          onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
+            measured({
+              offsetY: e.nativeEvent.contentOffset.y,
+              viewportHeight: e.nativeEvent.layoutMeasurement.height,
+              contentHeight: e.nativeEvent.contentSize.height,
+            })
+          }
+          onLayout={(e: LayoutChangeEvent) => measured({ viewportHeight: e.nativeEvent.layout.height })}
+          onContentSizeChange={(_, contentHeight) => measured({ contentHeight })}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: primary,
+    alignItems: 'center',
+  },
+  // Opaque, so the header shows only in the gap a pull opens above the rows.
+  sheet: { backgroundColor: 'white' },
+});

@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { theme } from '../../../theme/theme';
+import { fakeFetch, json, page } from '../__fixtures__/fakeServer';
+import { HomeBodyList } from '../HomeBodyList';
+
+const origin = 'http://127.0.0.1:8787';
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+const lines = () => log.mock.calls.map((call) => call[0]);
+
+const show = (query?: string) =>
+  render(
+    <PaperProvider theme={theme}>
+      <HomeBodyList query={query} />
+    </PaperProvider>,
+  );
+
+const viewport = 700;
+const scrollTo = (y: number, contentHeight: number) =>
+  fireEvent.scroll(screen.getByTestId('feed-list'), {
+    nativeEvent: {
+      contentOffset: { y, x: 0 },
+      layoutMeasurement: { height: viewport, width: 400 },
+      contentSize: { height: contentHeight, width: 400 },
+    },
+  });
+const pullDown = (from: number, to: number) => {
+  const feed = screen.getByTestId('feed');
+  fireEvent(feed, 'touchStart', { nativeEvent: { pageY: from } });
+  fireEvent(feed, 'touchMove', { nativeEvent: { pageY: to } });
+  fireEvent(feed, 'touchEnd', { nativeEvent: { pageY: to } });
+};
+const rowTitles = () => screen.queryAllByText(/^标题\d+$/).map((t) => t.props.children);
+
+test('first page, load-mores appending by scroll, a refresh replacing', async () => {
+  const server = fakeFetch();
+  show();
+  expect(screen.getByText('正在加载')).toBeTruthy();
+  expect(lines()).toEqual(['null', `${origin}/api/pelmora/?`]);
+
+  await act(() => server.requests[0].answer(json(page(1))));
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+  expect(lines()[2]).toBe(JSON.stringify(page(1)));
+  expect(screen.getByTestId('row-1')).toBeTruthy();
+
+  // 20 rows of 162 plus the 60 footer; the footer appears near the end.
+  const content = 20 * 162 + 60;
+  scrollTo(1000, content);
+  expect(server.requests).toHaveLength(1);
+  scrollTo(content - viewport, content);
+  scrollTo(content - viewport + 5, content);
+  expect(server.urls()).toEqual([`${origin}/api/pelmora/?`, `${origin}/api/pelmora/?&page=2`]);
+  expect(lines().slice(3)).toEqual(['2', `${origin}/api/pelmora/?&page=2`]);
+  await act(() => server.requests[1].answer(json(page(21))));
+
+  scrollTo(0, content * 2);
+  scrollTo(content * 2 - viewport, content * 2);
+  expect(server.urls()[2]).toBe(`${origin}/api/pelmora/?&page=3`);
+  await act(() => server.requests[2].answer(json(page(41))));
+  // Only a window of rows is mounted; the list holds all 60.
+  expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(60);
+  expect(screen.queryByTestId('row-60')).toBeNull();
+
+  scrollTo(0, content * 3);
+  pullDown(100, 300);
+  expect(server.urls()[3]).toBe(`${origin}/api/pelmora/?`);
+  await act(() => server.requests[3].answer(json(page(100, 2))));
+  expect(rowTitles()).toEqual(['标题100', '标题101']);
+
+  scrollTo(0, 2 * 162 + 60);
+  pullDown(400, 250);
+  expect(server.urls()[4]).toBe(`${origin}/api/pelmora/?&page=2`);
+});
+
+test('the query reaches the filtered endpoint as given, encoded only on the wire', async () => {
+  const server = fakeFetch();
+  const query = '&method=1&from=onlydouban&qiu=0&place=hai1 hai0 ';
+  show(query);
+  expect(lines()).toEqual([query, `${origin}/api/pelmora/t/?${query}`]);
+  expect(server.urls()).toEqual([`${origin}/api/pelmora/t/?&method=1&from=onlydouban&qiu=0&place=hai1%20hai0%20`]);
+});
+
+test('next pages append to the list current when they land', async () => {
+  const server = fakeFetch();
+  show();
+  await act(() => server.requests[0].answer(json(page(1, 1))));
+  pullDown(400, 250); // too few rows for a screenful: drag the end up
+  pullDown(100, 300);
+  await act(() => server.requests[2].answer(json(page(50, 1))));
+  await act(() => server.requests[1].answer(json(page(2, 1))));
+  expect(rowTitles()).toEqual(['标题50', '标题2']);
+});
+
+describe('a failed fetch changes nothing', () => {
+  test.each([
+    ['network failure', new Error('offline')],
+    ['not JSON', { body: '<html>bad gateway</html>' }],
+    ['no hits', { body: '{"error":"page must be a number"}' }],
+    ['hits.hits not a list', { body: '{"hits":{"hits":"none"}}' }],
+  ])('%s at the first fetch keeps the loading view until a refresh succeeds', async (_case, reply) => {
+    const server = fakeFetch();
+    show();
+    await act(() => server.requests[0].answer(reply));
+    expect(screen.getByText('正在加载')).toBeTruthy();
+    expect(lines()).toHaveLength(3);
+
+    pullDown(400, 250); // load-more before any first page sends nothing
+    expect(server.requests).toHaveLength(1);
+
+    pullDown(100, 300);
+    await act(() => server.requests[1].answer(json(page(1, 1))));
+    expect(rowTitles()).toEqual(['标题1']);
+  });
+
+  test('a failed load-more keeps the rows and still uses its page number', async () => {
+    const server = fakeFetch();
+    show();
+    await act(() => server.requests[0].answer(json(page(1, 1))));
+    pullDown(400, 250);
+    await act(() => server.requests[1].answer({ body: 'oops' }));
+    expect(rowTitles()).toEqual(['标题1']);
+    pullDown(400, 250);
+    expect(server.urls()[2]).toBe(`${origin}/api/pelmora/?&page=3`);
+  });
+});
+
+test('an empty first page shows an empty feed, not the loading view', async () => {
+  const server = fakeFetch();
+  show();
+  await act(() => server.requests[0].answer(json([])));
+  expect(screen.queryByText('正在加载')).toBeNull();
+  expect(screen.queryByTestId('row-1')).toBeNull();
+});
