@@ -1,0 +1,126 @@
+import { createWriteStream, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { buildApp } from './app.ts';
+import { demoPosts, loadDemo } from './demo.ts';
+import { importFile } from './importer.ts';
+import { openStore } from './store.ts';
+
+const defaultDemoSize = 400;
+const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+// npm runs workspace scripts inside the package folder; paths typed by the user are meant
+// relative to where they typed them.
+function userPath(path: string): string {
+  return resolve(process.env.INIT_CWD ?? process.cwd(), path);
+}
+
+function dataDir(value: string | undefined): string {
+  const given = value ?? process.env.PELMORA_DATA;
+  return given ? userPath(given) : resolve(packageDir, 'data');
+}
+
+function count(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number`);
+  return Number(value);
+}
+
+async function serve(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
+      'demo-size': { type: 'string' },
+    },
+  });
+  const port = count(values.port ?? process.env.PELMORA_PORT, 'port', 8787);
+  const host = values.host ?? process.env.PELMORA_HOST ?? '127.0.0.1';
+  const cert = values['tls-cert'] ?? process.env.PELMORA_TLS_CERT;
+  const key = values['tls-key'] ?? process.env.PELMORA_TLS_KEY;
+  if (Boolean(cert) !== Boolean(key)) throw new Error('TLS needs both a certificate and a key');
+
+  const store = openStore(dataDir(values.data));
+  if (store.count() === 0) loadDemo(store, count(values['demo-size'], 'demo-size', defaultDemoSize));
+
+  const app = buildApp({
+    store,
+    publicOrigin: process.env.PELMORA_PUBLIC_ORIGIN,
+    log: (line) => process.stdout.write(`${line}\n`),
+    https: cert && key ? { cert: readFileSync(userPath(cert)), key: readFileSync(userPath(key)) } : undefined,
+  });
+  const address = await app.listen({ port, host });
+  process.stdout.write(`Pelmora listing server listening on ${address}\n`);
+
+  const stop = async () => {
+    await app.close();
+    store.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function importCommand(args: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { data: { type: 'string' } },
+  });
+  if (positionals.length !== 1) throw new Error('usage: import --data DIR FILE.jsonl');
+  const store = openStore(dataDir(values.data));
+  try {
+    const summary = await importFile(store, userPath(positionals[0]), (line, reason) =>
+      process.stderr.write(`line ${line}: ${reason}\n`),
+    );
+    process.stderr.write(`added ${summary.added}, updated ${summary.updated}, skipped ${summary.skipped}\n`);
+  } finally {
+    store.close();
+  }
+}
+
+async function demoCommand(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: { size: { type: 'string' }, out: { type: 'string' }, data: { type: 'string' } },
+  });
+  const size = count(values.size, 'size', defaultDemoSize);
+  if (values.out) {
+    const out = createWriteStream(userPath(values.out));
+    for (const post of demoPosts(size)) {
+      if (!out.write(`${JSON.stringify(post)}\n`)) await new Promise<void>((done) => out.once('drain', () => done()));
+    }
+    await new Promise<void>((done) => out.end(() => done()));
+  }
+  if (values.data || !values.out) {
+    const store = openStore(dataDir(values.data));
+    try {
+      loadDemo(store, size);
+    } finally {
+      store.close();
+    }
+  }
+}
+
+const commands: Record<string, (args: string[]) => Promise<void>> = {
+  serve,
+  import: importCommand,
+  demo: demoCommand,
+};
+
+const [name, ...rest] = process.argv.slice(2);
+const command = commands[name ?? ''];
+if (!command) {
+  process.stderr.write('usage: cli.ts serve|import|demo [options]\n');
+  process.exit(2);
+}
+command(rest).catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

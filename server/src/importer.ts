@@ -1,0 +1,55 @@
+import { createReadStream, statSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+
+import { progressBar } from './progress.ts';
+import { checkPost } from './record.ts';
+import type { Store } from './store.ts';
+
+export interface ImportSummary {
+  added: number;
+  updated: number;
+  skipped: number;
+}
+
+// One transaction for the whole file: until COMMIT nothing of it is visible, and a crash
+// or kill before then leaves the store as it was.
+export async function importFile(
+  store: Store,
+  file: string,
+  reportBadLine: (line: number, reason: string) => void,
+): Promise<ImportSummary> {
+  const summary: ImportSummary = { added: 0, updated: 0, skipped: 0 };
+  const input = createReadStream(file);
+  const bar = progressBar('import', statSync(file).size);
+  const lines = createInterface({ input, crlfDelay: Infinity });
+  let lineNumber = 0;
+  store.begin();
+  try {
+    for await (const line of lines) {
+      lineNumber++;
+      if (line.trim() === '') continue;
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        reportBadLine(lineNumber, 'not valid JSON');
+        summary.skipped++;
+        continue;
+      }
+      const checked = checkPost(value);
+      if (!checked.ok) {
+        reportBadLine(lineNumber, checked.reason);
+        summary.skipped++;
+        continue;
+      }
+      summary[store.save(checked.post)]++;
+      bar.update(input.bytesRead);
+    }
+    store.commit();
+  } catch (error) {
+    store.rollback();
+    throw error;
+  }
+  bar.finish();
+  return summary;
+}

@@ -1,0 +1,95 @@
+import { districtKeys, type DistrictKey } from 'pelmora-areas';
+
+import { areaId, CATCH_ALL_AREA, POSITIONS } from './areas.ts';
+
+export const pageSize = 20;
+// Deeper pages than a search engine's usual 10,000-hit window are refused rather than
+// walked: nobody scrolls that far, and an offset costs its length in index steps.
+export const maxPage = 500;
+export const maxQueryLength = 2000;
+
+export interface Filter {
+  whole?: 0 | 1;
+  weibo?: 0 | 1;
+  // Only "leave want-to-rent posts out" exists as a choice.
+  qiu?: 0;
+  // Area ids of which a post must name one; undefined when place does not narrow.
+  areas?: number[];
+}
+
+export interface Search {
+  page: number;
+  filter: Filter;
+}
+
+export type Parsed = { ok: true; search: Search } | { ok: false; error: string };
+
+const filterKeys = ['method', 'from', 'qiu', 'place'] as const;
+
+function parsePage(value: string | undefined): number | string {
+  if (value === undefined) return 1;
+  if (!/^\d+$/.test(value)) return 'page must be a whole number from 1';
+  const page = Number(value);
+  if (page < 1) return 'page must be a whole number from 1';
+  if (page > maxPage) return `page must be at most ${maxPage}`;
+  return page;
+}
+
+function parsePlace(value: string): number[] | undefined | string {
+  const areas = new Set<number>();
+  for (const token of value.split(' ')) {
+    if (token === '') continue;
+    const [, key, position] = /^([a-z]*)(.*)$/s.exec(token)!;
+    if (!(districtKeys as readonly string[]).includes(key)) return `unknown district key in "${token}"`;
+    if (!/^\d+$/.test(position)) return `position in "${token}" is not a number`;
+    const n = Number(position);
+    if (n >= POSITIONS) return `position in "${token}" is outside 0 to 34`;
+    areas.add(areaId(key as DistrictKey, n));
+  }
+  if (areas.size === 0 || areas.has(CATCH_ALL_AREA)) return undefined;
+  return [...areas];
+}
+
+// Reads the query string as sent (it may start with "&"). Every known parameter is
+// checked before anything is looked up; unknown ones are ignored; a known one given twice
+// is refused, since either reading would be a guess.
+export function parseSearch(rawQuery: string, withFilters: boolean): Parsed {
+  if (rawQuery.length > maxQueryLength) return { ok: false, error: 'query string too long' };
+  const params = new URLSearchParams(rawQuery);
+  const known = withFilters ? ['page', ...filterKeys] : ['page'];
+  const values = new Map<string, string>();
+  for (const key of known) {
+    const all = params.getAll(key);
+    if (all.length > 1) return { ok: false, error: `${key} given more than once` };
+    if (all.length === 1) values.set(key, all[0]);
+  }
+
+  const page = parsePage(values.get('page'));
+  if (typeof page === 'string') return { ok: false, error: page };
+
+  const filter: Filter = {};
+  const method = values.get('method');
+  if (method !== undefined) {
+    if (method !== '1' && method !== '2') return { ok: false, error: 'method must be 1 or 2' };
+    filter.whole = method === '1' ? 1 : 0;
+  }
+  const from = values.get('from');
+  if (from !== undefined) {
+    if (from !== 'onlydouban' && from !== 'allweibo') {
+      return { ok: false, error: 'from must be onlydouban or allweibo' };
+    }
+    filter.weibo = from === 'allweibo' ? 1 : 0;
+  }
+  const qiu = values.get('qiu');
+  if (qiu !== undefined) {
+    if (qiu !== '0') return { ok: false, error: 'qiu must be 0' };
+    filter.qiu = 0;
+  }
+  const place = values.get('place');
+  if (place !== undefined) {
+    const areas = parsePlace(place);
+    if (typeof areas === 'string') return { ok: false, error: areas };
+    if (areas) filter.areas = areas;
+  }
+  return { ok: true, search: { page, filter } };
+}

@@ -1,0 +1,217 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { namedAreas } from './areas.ts';
+import { pageSize, type Filter } from './query.ts';
+import { postFlags, type Post } from './record.ts';
+
+// Counting stops here, so a total never walks a million rows.
+export const totalCap = 10000;
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS posts (
+    id INTEGER PRIMARY KEY,
+    url TEXT NOT NULL UNIQUE,
+    date TEXT NOT NULL,
+    whole INTEGER NOT NULL,
+    weibo INTEGER NOT NULL,
+    qiu INTEGER NOT NULL,
+    source TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS posts_by_date ON posts (date, id);
+  CREATE INDEX IF NOT EXISTS posts_by_flags ON posts (whole, weibo, qiu, date, id);
+  CREATE TABLE IF NOT EXISTS post_areas (
+    area INTEGER NOT NULL,
+    whole INTEGER NOT NULL,
+    weibo INTEGER NOT NULL,
+    qiu INTEGER NOT NULL,
+    date TEXT NOT NULL,
+    post_id INTEGER NOT NULL,
+    PRIMARY KEY (area, whole, weibo, qiu, date, post_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS post_areas_by_post ON post_areas (post_id);
+`;
+
+export interface Page {
+  total: number;
+  relation: 'eq' | 'gte';
+  hits: { id: number; source: string }[];
+}
+
+interface Key {
+  id: number;
+  date: string;
+}
+
+type Flags = [whole: number, weibo: number, qiu: number];
+
+export type Store = ReturnType<typeof openStore>;
+
+export function openStore(dataDir: string) {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'pelmora.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(schema);
+
+  const statements = {
+    findByUrl: db.prepare<[string], { id: number }>('SELECT id FROM posts WHERE url = ?'),
+    insert: db.prepare<[string, string, number, number, number, string]>(
+      'INSERT INTO posts (url, date, whole, weibo, qiu, source) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    update: db.prepare<[string, number, number, number, string, number]>(
+      'UPDATE posts SET date = ?, whole = ?, weibo = ?, qiu = ?, source = ? WHERE id = ?',
+    ),
+    dropAreas: db.prepare<[number]>('DELETE FROM post_areas WHERE post_id = ?'),
+    addArea: db.prepare<[number, number, number, number, string, number]>(
+      'INSERT INTO post_areas (area, whole, weibo, qiu, date, post_id) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    source: db.prepare<[number], { source: string }>('SELECT source FROM posts WHERE id = ?'),
+    sourceByUrl: db.prepare<[string], { source: string }>('SELECT source FROM posts WHERE url = ?'),
+    count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM posts'),
+    getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+    // Each walk runs down one index in answer order and stops at its limit.
+    newest: db.prepare<[number, number], Key>(
+      'SELECT id, date FROM posts ORDER BY date DESC, id DESC LIMIT ? OFFSET ?',
+    ),
+    newestWithFlags: db.prepare<[...Flags, number, number], Key>(
+      `SELECT id, date FROM posts WHERE whole = ? AND weibo = ? AND qiu = ?
+       ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
+    countAll: db.prepare<[number], { n: number }>(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM posts LIMIT ?)',
+    ),
+    countWithFlags: db.prepare<[...Flags, number], { n: number }>(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM posts WHERE whole = ? AND weibo = ? AND qiu = ? LIMIT ?)',
+    ),
+    countInArea: db.prepare<[number, ...Flags, number], { n: number }>(
+      `SELECT count(*) AS n FROM
+         (SELECT 1 FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ? LIMIT ?)`,
+    ),
+    idsInArea: db
+      .prepare<[number, ...Flags, number], number>(
+        'SELECT post_id FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ? LIMIT ?',
+      )
+      .pluck(),
+    newestInArea: db.prepare<[number, ...Flags, number, number], Key>(
+      `SELECT post_id AS id, date FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ?
+       ORDER BY date DESC, post_id DESC LIMIT ? OFFSET ?`,
+    ),
+  };
+
+  function save(post: Post): 'added' | 'updated' {
+    const { whole, weibo, qiu } = postFlags(post);
+    const source = JSON.stringify(post);
+    const existing = statements.findByUrl.get(post.Url);
+    let id: number;
+    if (existing) {
+      id = existing.id;
+      statements.update.run(post.Data, whole, weibo, qiu, source, id);
+      statements.dropAreas.run(id);
+    } else {
+      id = Number(statements.insert.run(post.Url, post.Data, whole, weibo, qiu, source).lastInsertRowid);
+    }
+    for (const area of namedAreas(post.Title, post.Text)) {
+      statements.addArea.run(area, whole, weibo, qiu, post.Data, id);
+    }
+    return existing ? 'updated' : 'added';
+  }
+
+  interface Walk {
+    keys(limit: number, offset: number): Key[];
+    // Matches of this walk, counted up to `limit`.
+    count(limit: number): number;
+    // Ids of this walk's matches, for counting walks that may share posts.
+    ids?(limit: number): number[];
+  }
+
+  // The filter as a set of index walks whose union is exactly the matching posts: one per
+  // chosen area and per combination of the flags the filter leaves open.
+  function walks(filter: Filter): Walk[] {
+    const open = (value: number | undefined) => (value === undefined ? [0, 1] : [value]);
+    const flagSets: Flags[] = [];
+    for (const whole of open(filter.whole))
+      for (const weibo of open(filter.weibo))
+        for (const qiu of open(filter.qiu)) flagSets.push([whole, weibo, qiu]);
+
+    if (filter.areas) {
+      return filter.areas.flatMap((area) =>
+        flagSets.map((flags) => ({
+          keys: (limit, offset) => statements.newestInArea.all(area, ...flags, limit, offset),
+          count: (limit) => statements.countInArea.get(area, ...flags, limit)!.n,
+          ids: (limit) => statements.idsInArea.all(area, ...flags, limit),
+        })),
+      );
+    }
+    if (flagSets.length === 8) {
+      return [
+        {
+          keys: (limit, offset) => statements.newest.all(limit, offset),
+          count: (limit) => statements.countAll.get(limit)!.n,
+        },
+      ];
+    }
+    return flagSets.map((flags) => ({
+      keys: (limit, offset) => statements.newestWithFlags.all(...flags, limit, offset),
+      count: (limit) => statements.countWithFlags.get(...flags, limit)!.n,
+    }));
+  }
+
+  const newestFirst = (a: Key, b: Key) =>
+    a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id;
+
+  // One page of matches, newest first; a post that names two chosen areas comes once.
+  function pageKeys(all: Walk[], offset: number): Key[] {
+    if (all.length === 1) return all[0].keys(pageSize, offset);
+    // Every match among the first offset+20 overall is among its own walk's first offset+20.
+    const seen = new Map<number, Key>();
+    for (const walk of all) for (const key of walk.keys(offset + pageSize, 0)) seen.set(key.id, key);
+    return [...seen.values()].sort(newestFirst).slice(offset, offset + pageSize);
+  }
+
+  // Matches counted up to just past the cap.
+  function countUpToCap(all: Walk[]): number {
+    const limit = totalCap + 1;
+    if (all.length === 1 || !all[0].ids) {
+      // Walks over flag combinations never share a post.
+      let n = 0;
+      for (const walk of all) n += walk.count(limit - n);
+      return n;
+    }
+    const ids = new Set<number>();
+    for (const walk of all) {
+      for (const id of walk.ids!(limit)) ids.add(id);
+      if (ids.size >= limit) break;
+    }
+    return ids.size;
+  }
+
+  function search(filter: Filter, page: number): Page {
+    const all = walks(filter);
+    const keys = pageKeys(all, (page - 1) * pageSize);
+    const counted = countUpToCap(all);
+    return {
+      total: Math.min(counted, totalCap),
+      relation: counted > totalCap ? 'gte' : 'eq',
+      hits: keys.map(({ id }) => ({ id, source: statements.source.get(id)!.source })),
+    };
+  }
+
+  return {
+    save,
+    search,
+    transaction: (work: () => void) => db.transaction(work)(),
+    sourceByUrl: (url: string) => statements.sourceByUrl.get(url)?.source,
+    count: () => statements.count.get()!.n,
+    meta: (key: string) => statements.getMeta.get(key)?.value,
+    setMeta: (key: string, value: string) => statements.setMeta.run(key, value),
+    begin: () => db.exec('BEGIN'),
+    commit: () => db.exec('COMMIT'),
+    rollback: () => db.exec('ROLLBACK'),
+    close: () => db.close(),
+  };
+}
