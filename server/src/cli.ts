@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { demoPosts, loadDemo } from './demo.ts';
 import { importFile } from './importer.ts';
+import { sourceText } from './record.ts';
 import { openStore } from './store.ts';
 
 const defaultDemoSize = 400;
@@ -94,7 +95,7 @@ async function demoCommand(args: string[]): Promise<void> {
   if (values.out) {
     const out = createWriteStream(userPath(values.out));
     for (const post of demoPosts(size)) {
-      if (!out.write(`${JSON.stringify(post)}\n`)) await new Promise<void>((done) => out.once('drain', () => done()));
+      if (!out.write(`${sourceText(post)}\n`)) await new Promise<void>((done) => out.once('drain', () => done()));
     }
     await new Promise<void>((done) => out.end(() => done()));
   }

@@ -1,4 +1,4 @@
-import { districtKeys, type DistrictKey } from 'pelmora-areas';
+import { districtKeys } from 'pelmora-areas';
 
 import { areaId, CATCH_ALL_AREA, POSITIONS } from './areas.ts';
 
@@ -39,12 +39,13 @@ function parsePlace(value: string): number[] | undefined | string {
   const areas = new Set<number>();
   for (const token of value.split(' ')) {
     if (token === '') continue;
-    const [, key, position] = /^([a-z]*)(.*)$/s.exec(token)!;
-    if (!(districtKeys as readonly string[]).includes(key)) return `unknown district key in "${token}"`;
+    const key = districtKeys.find((k) => token.startsWith(k));
+    if (!key) return `unknown district key in "${token}"`;
+    const position = token.slice(key.length);
     if (!/^\d+$/.test(position)) return `position in "${token}" is not a number`;
     const n = Number(position);
     if (n >= POSITIONS) return `position in "${token}" is outside 0 to 34`;
-    areas.add(areaId(key as DistrictKey, n));
+    areas.add(areaId(key, n));
   }
   if (areas.size === 0 || areas.has(CATCH_ALL_AREA)) return undefined;
   return [...areas];

@@ -72,6 +72,13 @@ export function checkPost(value: unknown): Checked {
   };
 }
 
+// The answer's "_source" text: always these members in this order, whatever order the
+// object was built in.
+export function sourceText(post: Post): string {
+  const { Title, Text, Data, Image_url, Url, From, Method, Qiu } = post;
+  return JSON.stringify({ Title, Text, Data, Image_url, Url, From, Method, Qiu });
+}
+
 // The indexed properties, read the way the app's tags read them.
 export function postFlags(post: Post): { whole: 0 | 1; weibo: 0 | 1; qiu: 0 | 1 } {
   return {

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { namedAreas } from './areas.ts';
 import { pageSize, type Filter } from './query.ts';
-import { postFlags, type Post } from './record.ts';
+import { postFlags, sourceText, type Post } from './record.ts';
 
 // Counting stops here, so a total never walks a million rows.
 export const totalCap = 10000;
@@ -72,6 +72,7 @@ export function openStore(dataDir: string) {
     source: db.prepare<[number], { source: string }>('SELECT source FROM posts WHERE id = ?'),
     sourceByUrl: db.prepare<[string], { source: string }>('SELECT source FROM posts WHERE url = ?'),
     count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM posts'),
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
     // Each walk runs down one index in answer order and stops at its limit.
@@ -104,8 +105,9 @@ export function openStore(dataDir: string) {
   };
 
   function save(post: Post): 'added' | 'updated' {
+    totalsVersion = -1;
     const { whole, weibo, qiu } = postFlags(post);
-    const source = JSON.stringify(post);
+    const source = sourceText(post);
     const existing = statements.findByUrl.get(post.Url);
     let id: number;
     if (existing) {
@@ -190,10 +192,33 @@ export function openStore(dataDir: string) {
     return ids.size;
   }
 
+  // Counting costs up to 10,000 index steps, many times the page itself, and paging
+  // through one filter asks for the same count again and again. Any commit, by this
+  // connection or another process, empties the cache.
+  const totals = new Map<string, number>();
+  let totalsVersion = -1;
+  const maxCachedTotals = 1000;
+
+  function cachedCount(filter: Filter, all: Walk[]): number {
+    const version = statements.dataVersion.get()!;
+    if (version !== totalsVersion) {
+      totals.clear();
+      totalsVersion = version;
+    }
+    const key = JSON.stringify([filter.whole, filter.weibo, filter.qiu, filter.areas && [...filter.areas].sort((a, b) => a - b)]);
+    let counted = totals.get(key);
+    if (counted === undefined) {
+      counted = countUpToCap(all);
+      if (totals.size >= maxCachedTotals) totals.clear();
+      totals.set(key, counted);
+    }
+    return counted;
+  }
+
   function search(filter: Filter, page: number): Page {
     const all = walks(filter);
     const keys = pageKeys(all, (page - 1) * pageSize);
-    const counted = countUpToCap(all);
+    const counted = cachedCount(filter, all);
     return {
       total: Math.min(counted, totalCap),
       relation: counted > totalCap ? 'gte' : 'eq',

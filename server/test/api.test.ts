@@ -1,0 +1,250 @@
+import assert from 'node:assert/strict';
+import { get as httpGet } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+
+import type { Store } from '../src/store.ts';
+import { getJson, post, serveFixture, type Answer, type Running } from './helpers.ts';
+
+const urls = (body: unknown) => (body as Answer).hits.hits.map((hit) => hit._source.Url);
+
+describe('paging and order', () => {
+  let server: Running;
+  // 45 posts; every third shares its date with the next, so ties must keep a stable order.
+  const posts = Array.from({ length: 45 }, (_, i) =>
+    post({
+      Url: `https://site.example/p/${i}`,
+      Data: `2024-03-${String(10 + Math.floor(i / 3)).padStart(2, '0')} 08:00:0${i % 2}`,
+      Title: i % 2 ? '客村 一房' : '广州塔 单间',
+    }),
+  );
+  const expected = posts
+    .map((p, id) => ({ url: p.Url, date: p.Data, id }))
+    .sort((a, b) => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1))
+    .map((p) => p.url);
+
+  before(async () => (server = await serveFixture(posts)));
+  after(() => server.close());
+
+  test('pages of 20, newest first, then an empty page past the end', async () => {
+    const seen: string[] = [];
+    for (const suffix of ['?', '?&page=2', '?&page=3', '?&page=4']) {
+      const { status, body } = await getJson(`${server.base}/api/pelmora/${suffix}`);
+      assert.equal(status, 200);
+      seen.push(...urls(body));
+    }
+    assert.deepEqual(seen, expected);
+    const last = await getJson(`${server.base}/api/pelmora/?&page=3`);
+    assert.equal(urls(last.body).length, 5);
+  });
+
+  test('a filter whose matches come from several index walks pages the same way', async () => {
+    const seen: string[] = [];
+    for (const page of [1, 2, 3]) {
+      const { body } = await getJson(`${server.base}/api/pelmora/t/?&place=hai1%20hai0%20&page=${page}`);
+      seen.push(...urls(body));
+    }
+    assert.deepEqual(seen, expected);
+  });
+
+  test('/t/ without filter parameters answers like the default endpoint', async () => {
+    const plain = await getJson(`${server.base}/api/pelmora/?&page=2`);
+    const t = await getJson(`${server.base}/api/pelmora/t/?&page=2`);
+    assert.deepEqual(urls(t.body), urls(plain.body));
+  });
+});
+
+describe('answer', () => {
+  let server: Running;
+  before(async () => {
+    server = await serveFixture([
+      post({ Url: 'https://site.example/a', Title: '标题', Text: '正文', Method: '2', Qiu: '1' }),
+      post({
+        Url: '/demo/posts/7',
+        Image_url: [{ Url: '/demo/images/3.png' }, { Url: '/demo/images/4.png' }],
+        Data: '2023-01-01 00:00:00',
+        Text: '文本里写着 "Url":"/demo/ 也不改',
+      }),
+    ]);
+  });
+  after(() => server.close());
+
+  test('has the hit-list shape, members in order, and the JSON content type', async () => {
+    const response = await fetch(`${server.base}/api/pelmora/?`);
+    assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');
+    const text = await response.text();
+    const body = JSON.parse(text);
+    assert.deepEqual(Object.keys(body), ['took', 'timed_out', 'hits']);
+    assert.equal(body.timed_out, false);
+    assert.deepEqual(body.hits.total, { value: 2, relation: 'eq' });
+    assert.ok('max_score' in body.hits);
+    const hit = body.hits.hits[0];
+    assert.deepEqual(Object.keys(hit), ['_index', '_id', '_score', '_source']);
+    assert.equal(typeof hit._id, 'string');
+    assert.deepEqual(hit._source, {
+      Title: '标题',
+      Text: '正文',
+      Data: '2024-05-01 12:00:00',
+      Image_url: [{ Url: 'https://img.example.org/1.jpg' }],
+      Url: 'https://site.example/a',
+      From: 'onlydouban',
+      Method: '2',
+      Qiu: '1',
+    });
+    assert.deepEqual(Object.keys(hit._source), ['Title', 'Text', 'Data', 'Image_url', 'Url', 'From', 'Method', 'Qiu']);
+  });
+
+  test('lets a page on another origin read it', async () => {
+    const response = await fetch(`${server.base}/api/pelmora/?`, { headers: { Origin: 'http://localhost:8081' } });
+    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+  });
+
+  test('makes demo addresses absolute against the request origin and leaves real ones alone', async () => {
+    // fetch() always sends the host it connects to; a phone on the LAN names another.
+    const text = await new Promise<string>((resolve, reject) => {
+      const request = httpGet(`${server.base}/api/pelmora/?`, { headers: { Host: 'phone.lan:9000' } }, (response) => {
+        let data = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (data += chunk)).on('end', () => resolve(data));
+      });
+      request.on('error', reject);
+    });
+    const [real, demo] = (JSON.parse(text) as Answer).hits.hits.map((hit) => hit._source);
+    assert.equal(real.Url, 'https://site.example/a');
+    assert.equal(real.Image_url[0].Url, 'https://img.example.org/1.jpg');
+    assert.equal(demo.Url, 'http://phone.lan:9000/demo/posts/7');
+    assert.deepEqual(demo.Image_url.map((i) => i.Url), [
+      'http://phone.lan:9000/demo/images/3.png',
+      'http://phone.lan:9000/demo/images/4.png',
+    ]);
+    assert.equal(demo.Text, '文本里写着 "Url":"/demo/ 也不改');
+  });
+
+  test('prints one line per request with the raw URL as sent', async () => {
+    await fetch(`${server.base}/api/pelmora/t/?&qiu=0&place=hai1%20hai0%20`);
+    assert.ok(server.lines.some((line) => line.startsWith('GET /api/pelmora/t/?&qiu=0&place=hai1%20hai0%20 200 ')));
+  });
+});
+
+test('a configured public origin wins over the request host', async () => {
+  const server = await serveFixture([post({ Url: '/demo/posts/1' })], { publicOrigin: 'https://rooms.example.net/' });
+  try {
+    const { body } = await getJson(`${server.base}/api/pelmora/?`);
+    assert.equal((body as Answer).hits.hits[0]._source.Url, 'https://rooms.example.net/demo/posts/1');
+  } finally {
+    await server.close();
+  }
+});
+
+describe('filters', () => {
+  let server: Running;
+  const fixture = [
+    post({ Url: 'https://x/A', Title: '整租 客村 一房', Method: 1 }),
+    post({ Url: 'https://x/B', Title: '合租 广州塔', Method: '2', From: 'allweibo' }),
+    post({ Url: 'https://x/C', Title: '求租', Text: '想在客村附近', Method: '1', Qiu: '1' }),
+    post({ Url: 'https://x/D', Title: '棠东 单间', Method: 2 }),
+    post({ Url: 'https://x/E', Title: '棠下 整租', Method: '10', From: 'allweibo' }),
+    post({ Url: 'https://x/F', Title: '新造 两房', Method: 1, From: 'weibo' }),
+    post({ Url: 'https://x/G', Title: '好房', Text: '位于珠江新城', Method: 2 }),
+    post({ Url: 'https://x/H', Title: '客村到广州塔都近', Method: 1 }),
+  ].map((p, i) => ({ ...p, Data: `2024-01-01 00:00:${String(59 - i)}` }));
+
+  before(async () => (server = await serveFixture(fixture)));
+  after(() => server.close());
+
+  const cases: [string, string][] = [
+    ['&method=1', 'A C E F H'],
+    ['&method=2', 'B D G'],
+    ['&from=onlydouban', 'A C D F G H'],
+    ['&from=allweibo', 'B E'],
+    ['&qiu=0', 'A B D E F G H'],
+    ['&place=hai1%20', 'A C H'],
+    ['&place=hai1%20hai0%20', 'A B C H'],
+    ['&place=tian14%20', 'D E'],
+    ['&place=pan13%20', 'F'],
+    ['&place=pan32%20', 'F'],
+    ['&place=tian0%20', 'G'],
+    ['&place=yue5%20', ''],
+    ['&place=%20%20', 'A B C D E F G H'],
+    ['&place=yue5%20bai34%20', 'A B C D E F G H'],
+    ['&method=1&from=onlydouban&qiu=0&place=bai34%20', 'A F H'],
+    ['&method=1&from=onlydouban&qiu=0&place=hai1%20hai0%20', 'A H'],
+    ['&method=2&from=allweibo&place=hai0%20', 'B'],
+    ['&qiu=0&place=hai1%20', 'A H'],
+    ['&method=1&place=tian14+', 'E'],
+    ['&unknown=7&method=2', 'B D G'],
+  ];
+  for (const [query, expected] of cases) {
+    test(`${query} -> ${expected || 'nothing'}`, async () => {
+      const { status, body } = await getJson(`${server.base}/api/pelmora/t/?${query}`);
+      assert.equal(status, 200);
+      const got = urls(body).map((u) => u.slice(-1)).join(' ');
+      assert.equal(got, expected);
+      assert.equal((body as Answer).hits.total.value, expected ? expected.split(' ').length : 0);
+    });
+  }
+});
+
+describe('bad input', () => {
+  let server: Running;
+  before(async () => (server = await serveFixture([post({ Url: 'https://x/1' })])));
+  after(() => server.close());
+
+  const cases: [string, string][] = [
+    ['/api/pelmora/?&page=abc', 'page'],
+    ['/api/pelmora/?&page=0', 'page'],
+    ['/api/pelmora/?&page=-1', 'page'],
+    ['/api/pelmora/?&page=1.5', 'page'],
+    ['/api/pelmora/?&page=', 'page'],
+    ['/api/pelmora/?&page=1&page=2', 'page'],
+    ['/api/pelmora/?&page=99999999999999999999', 'page'],
+    ['/api/pelmora/t/?&page=x&method=1', 'page'],
+    ['/api/pelmora/t/?&place=foo1%20', 'district'],
+    ['/api/pelmora/t/?&place=hai35%20', 'outside'],
+    ['/api/pelmora/t/?&place=hai%20', 'not a number'],
+    ['/api/pelmora/t/?&place=haix%20', 'not a number'],
+    ['/api/pelmora/t/?&place=hai-1%20', 'not a number'],
+    ['/api/pelmora/t/?&method=3', 'method'],
+    ['/api/pelmora/t/?&method=', 'method'],
+    ['/api/pelmora/t/?&from=weibo', 'from'],
+    ['/api/pelmora/t/?&qiu=1', 'qiu'],
+    ['/api/pelmora/t/?&method=1&method=2', 'method'],
+    [`/api/pelmora/t/?&place=${'hai1%20'.repeat(400)}`, 'too long'],
+  ];
+  for (const [path, reason] of cases) {
+    test(`${path.slice(0, 70)} -> 400`, async () => {
+      const { status, body, response } = await getJson(server.base + path);
+      assert.equal(status, 400);
+      assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');
+      assert.deepEqual(Object.keys(body as object), ['error']);
+      assert.match((body as { error: string }).error, new RegExp(reason));
+    });
+  }
+
+  test('unknown routes get a JSON 404', async () => {
+    for (const path of ['/', '/api/pelmora/x/', '/demo/images/999.png', '/demo/posts/abc']) {
+      const { status, body } = await getJson(server.base + path);
+      assert.equal(status, 404, path);
+      assert.deepEqual(body, { error: 'not found' });
+    }
+  });
+
+  test('the default endpoint ignores filter parameters', async () => {
+    const { status } = await getJson(`${server.base}/api/pelmora/?&method=9`);
+    assert.equal(status, 200);
+  });
+});
+
+test('an internal failure answers JSON without the stack', async () => {
+  const server = await serveFixture([]);
+  const broken: Store = { ...server.store, search: () => { throw new Error('disk on fire at /secret/path'); } };
+  const { buildApp } = await import('../src/app.ts');
+  const app = buildApp({ store: broken });
+  try {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const response = await fetch(`${base}/api/pelmora/?`);
+    assert.equal(response.status, 500);
+    assert.deepEqual(await response.json(), { error: 'internal error' });
+  } finally {
+    await app.close();
+    await server.close();
+  }
+});

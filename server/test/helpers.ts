@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildApp, type AppOptions } from '../src/app.ts';
+import type { Post } from '../src/record.ts';
+import { openStore, type Store } from '../src/store.ts';
+
+export function tempDir(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'pelmora-server-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function post(overrides: Partial<Post> & { Url: string }): Post {
+  return {
+    Title: '房源',
+    Text: '',
+    Data: '2024-05-01 12:00:00',
+    Image_url: [{ Url: 'https://img.example.org/1.jpg' }],
+    From: 'onlydouban',
+    Method: 1,
+    Qiu: '0',
+    ...overrides,
+  };
+}
+
+export interface Running {
+  base: string;
+  store: Store;
+  lines: string[];
+  close: () => Promise<void>;
+}
+
+// A real store in a temp folder behind a real HTTP listener on a free loopback port.
+export async function serveFixture(
+  posts: Post[],
+  options: Partial<AppOptions> = {},
+): Promise<Running> {
+  const temp = tempDir();
+  const store = openStore(temp.dir);
+  store.transaction(() => posts.forEach((p) => store.save(p)));
+  const lines: string[] = [];
+  const app = buildApp({ store, log: (line) => lines.push(line), ...options });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    base,
+    store,
+    lines,
+    close: async () => {
+      await app.close();
+      store.close();
+      temp.remove();
+    },
+  };
+}
+
+export interface Answer {
+  hits: { total: { value: number; relation: string }; hits: { _id: string; _source: Post }[] };
+}
+
+export async function getJson(url: string): Promise<{ status: number; body: unknown; response: Response }> {
+  const response = await fetch(url);
+  return { status: response.status, body: await response.json(), response };
+}
