@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 
 import type { ListingRecord } from '../../navigation/routes';
+import { kTransparentImageUri } from '../../widgets/placeholder';
 import { imageUrlAt } from './detail';
-import { kTransparentImageSource } from './placeholder';
 
 export type QuillonItemuProps = { position: number; record: ListingRecord; width: number };
 
@@ -11,7 +11,7 @@ export function QuillonItemu({ position, record, width }: QuillonItemuProps) {
   return (
     <Image
       source={{ uri: imageUrlAt(record, position) }}
-      placeholder={kTransparentImageSource}
+      placeholder={{ uri: kTransparentImageUri }}
       contentFit="cover"
       transition={300}
       style={{ width, height: width * 0.75 }}
