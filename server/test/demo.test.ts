@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { districtKeys } from 'pelmora-areas';
+
+import { areaDistrict, namedAreas } from '../src/areas.ts';
+import { demoFlag, demoNotice, demoPosts } from '../src/demo.ts';
+import { demoPicture } from '../src/png.ts';
+import { checkPost, postFlags } from '../src/record.ts';
+import { openStore } from '../src/store.ts';
+import { tempDir } from './helpers.ts';
+
+const cli = join(import.meta.dirname, '..', 'src', 'cli.ts');
+
+test('the demo set is the same on every run, and a larger set starts with the smaller one', () => {
+  const small = [...demoPosts(50)];
+  assert.deepEqual([...demoPosts(50)], small);
+  assert.deepEqual([...demoPosts(120)].slice(0, 50), small);
+  assert.deepEqual(demoPicture(5), demoPicture(5));
+  assert.notDeepEqual(demoPicture(5), demoPicture(6));
+});
+
+test('the default demo set is valid, marked and varied', () => {
+  const posts = [...demoPosts(400)];
+  const districts = new Set<string>();
+  const methodTypes = new Set<string>();
+  const flags = { whole: new Set<number>(), weibo: new Set<number>(), qiu: new Set<number>() };
+  posts.forEach((p, i) => {
+    assert.ok(checkPost(p).ok, p.Url);
+    assert.ok(p.Text.includes(demoNotice));
+    assert.ok(p.Image_url.length >= 1 && p.Image_url.length <= 6);
+    assert.ok(i === 0 || posts[i - 1].Data >= p.Data, 'newest first');
+    const areas = namedAreas(p.Title, p.Text);
+    assert.ok(areas.length > 0, p.Title);
+    areas.forEach((id) => districts.add(areaDistrict(id)));
+    methodTypes.add(typeof p.Method);
+    const f = postFlags(p);
+    flags.whole.add(f.whole);
+    flags.weibo.add(f.weibo);
+    flags.qiu.add(f.qiu);
+  });
+  assert.deepEqual([...districts].sort(), [...districtKeys].sort());
+  assert.deepEqual([...methodTypes].sort(), ['number', 'string']);
+  for (const seen of Object.values(flags)) assert.deepEqual([...seen].sort(), [0, 1]);
+});
+
+test('a demo file imports into a store', () => {
+  const temp = tempDir();
+  try {
+    const file = join(temp.dir, 'demo.jsonl');
+    const opts = { encoding: 'utf8' as const };
+    assert.equal(spawnSync(process.execPath, ['--import', 'tsx', cli, 'demo', '--size', '30', '--out', file], opts).status, 0);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', cli, 'import', '--data', temp.dir, file], opts);
+    assert.match(run.stderr, /added 30, updated 0, skipped 0/);
+  } finally {
+    temp.remove();
+  }
+});
+
+test('first start on an empty store loads the demo set and serves its pictures and pages', async () => {
+  const temp = tempDir();
+  const server = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--port', '0', '--data', temp.dir]);
+  try {
+    let stdout = '';
+    server.stdout.setEncoding('utf8');
+    const base = await new Promise<string>((resolve, reject) => {
+      server.once('exit', () => reject(new Error(`server exited: ${stdout}`)));
+      server.stdout.on('data', (chunk: string) => {
+        stdout += chunk;
+        const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
+        if (match) resolve(match[1]);
+      });
+    });
+
+    const answer = (await (await fetch(`${base}/api/pelmora/?`)).json()) as {
+      hits: { total: { value: number }; hits: { _source: { Url: string; Image_url: { Url: string }[] } }[] };
+    };
+    assert.equal(answer.hits.total.value, 400);
+    const first = answer.hits.hits[0]._source;
+    assert.ok(first.Url.startsWith(`${base}/demo/posts/`));
+
+    const picture = await fetch(first.Image_url[0].Url);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+    assert.match(picture.headers.get('cache-control') ?? '', /max-age=\d+/);
+    assert.deepEqual([...new Uint8Array(await picture.arrayBuffer()).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+
+    const page = await fetch(first.Url);
+    assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    assert.match(await page.text(), /演示数据/);
+
+    assert.match(stdout, /GET \/api\/pelmora\/ 200 /);
+    server.kill('SIGTERM');
+    const [code] = await once(server, 'exit');
+    assert.equal(code, 0);
+
+    const store = openStore(temp.dir);
+    assert.ok(store.meta(demoFlag));
+    store.close();
+  } finally {
+    server.kill('SIGKILL');
+    temp.remove();
+  }
+});
