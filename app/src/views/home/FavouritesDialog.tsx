@@ -71,7 +71,7 @@ export function FavouritesDialog({ visible, onDismiss }: FavouritesDialogProps) 
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="favourites-dialog">
         <Dialog.Title style={[sourceHanSans(800), styles.title]}>收藏夹</Dialog.Title>
         <View style={{ width: 0.8 * W, height: 0.6 * H, alignSelf: 'center' }}>
           <FlatList

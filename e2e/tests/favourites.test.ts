@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, newPhonePage } from '../lib/browser.ts';
+import { fixturePost, fixtureTitle } from '../lib/fixture.ts';
+import { listingRequests } from '../lib/requestLog.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const storedFavourites = (page: Page) => page.evaluate(() => window.localStorage.getItem('shouccc'));
+
+async function openFavourites(page: Page) {
+  await page.getByTestId('hahaha').click();
+  await page.getByText('收藏夹').waitFor();
+}
+
+describe('favourites', () => {
+  test('a saved listing is listed in the dialog, reopens without the server and survives a reload', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    await page.goto(appUrl());
+    await page.getByTestId('row-3').click();
+    await page.getByText('加入收藏').waitFor();
+    await page.getByText('加入收藏').click();
+    await page.getByText('已收藏').waitFor();
+    await page.getByLabel('close').click();
+    await page.getByTestId('row-1').waitFor();
+
+    await openFavourites(page);
+    const post = fixturePost(3, new URL(appUrl()).origin);
+    const dialog = page.getByTestId('favourites-dialog');
+    await dialog.getByText(fixtureTitle(3)).waitFor();
+    await dialog.getByText(post.Data).waitFor();
+
+    const requestsBefore = listingRequests().length;
+    await dialog.getByText(fixtureTitle(3)).click();
+    await page.getByText('已收藏').waitFor();
+    await page.getByText(post.Text).waitFor();
+    assert.equal(listingRequests().length, requestsBefore);
+
+    const stored = JSON.parse((await storedFavourites(page)) ?? 'null');
+    assert.equal(stored.length, 1);
+    assert.equal(JSON.parse(stored[0])._source.Title, fixtureTitle(3));
+
+    await page.reload();
+    await page.getByTestId('row-1').waitFor();
+    await openFavourites(page);
+    await page.getByTestId('favourites-dialog').getByText(fixtureTitle(3)).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('with nothing saved the dialog shows one inert placeholder and stores nothing', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    await page.goto(appUrl());
+    await page.getByTestId('row-1').waitFor();
+    await openFavourites(page);
+    await page.getByText('暂无收藏房源').waitFor();
+    await page.getByText('2019-01-01 00:00:00').waitFor();
+    await page.getByText('暂无收藏房源').click();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('直达链接').count(), 0);
+    assert.equal(await storedFavourites(page), null);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('"直达链接" opens the post\'s own address in a new tab', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    await page.goto(appUrl());
+    await page.getByTestId('row-2').click();
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.getByText('直达链接').click()]);
+    await tab.waitForLoadState('domcontentloaded');
+    assert.equal(tab.url(), fixturePost(2, new URL(appUrl()).origin).Url);
+    assert.equal(await tab.evaluate(() => window.opener), null);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, newPhonePage, touchDrag, type AppPage } from '../lib/browser.ts';
+import { fixtureTitle } from '../lib/fixture.ts';
+import { repoRoot } from '../lib/processes.ts';
+import { listingRequests } from '../lib/requestLog.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function openFeed(): Promise<AppPage> {
+  const app = await newPhonePage(browser);
+  await app.page.goto(appUrl());
+  return app;
+}
+
+const feedRequests = (path: string) => listingRequests().filter((url) => url === path).length;
+
+async function pullDown(page: Page) {
+  await touchDrag(page, { x: 150, y: 150 }, { x: 150, y: 600 });
+}
+
+async function scrollToEnd(page: Page) {
+  await page.mouse.move(150, 400);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 4000);
+}
+
+async function waitForRequests(path: string, count: number) {
+  for (let i = 0; i < 100 && feedRequests(path) < count; i++) await new Promise((r) => setTimeout(r, 100));
+  assert.ok(feedRequests(path) >= count, `expected ${count} × ${path}, saw ${feedRequests(path)}`);
+}
+
+describe('the listing feed', () => {
+  test('shows the loading view, then rows numbered from 1 in their palette colours', async () => {
+    const app = await newPhonePage(browser);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route('**/api/pelmora/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.page.goto(appUrl());
+    await app.page.getByText('正在加载').waitFor();
+    await app.page.getByText('Pelmora').first().waitFor();
+    release();
+    await app.page.getByText(fixtureTitle(1)).waitFor();
+    assert.equal(await app.page.getByText('正在加载').count(), 0);
+
+    const strip = (n: number) =>
+      app.page.getByTestId(`row-${n}-strip`).evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(await strip(1), 'rgb(138, 143, 102)');
+    assert.equal(await strip(2), 'rgb(228, 187, 107)');
+    assert.equal(await strip(8), 'rgb(150, 174, 160)');
+    await app.page.screenshot({ path: `${repoRoot}docs/home-screen.png` });
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
+  test('scrolling to the end appends page 2, and a pull replaces the rows with page 1', async () => {
+    const firstPages = feedRequests('/api/pelmora/?');
+    const secondPages = feedRequests('/api/pelmora/?&page=2');
+    const app = await openFeed();
+    await app.page.getByText(fixtureTitle(1)).waitFor();
+
+    await scrollToEnd(app.page);
+    await waitForRequests('/api/pelmora/?&page=2', secondPages + 1);
+    await app.page.getByText(fixtureTitle(21)).waitFor();
+
+    await app.page.mouse.wheel(0, -100_000);
+    await app.page.getByText(fixtureTitle(1)).waitFor();
+    await pullDown(app.page);
+    await waitForRequests('/api/pelmora/?', firstPages + 2);
+
+    // After the refresh the feed counts pages from 1 again.
+    await scrollToEnd(app.page);
+    await waitForRequests('/api/pelmora/?&page=2', secondPages + 2);
+    assert.equal(feedRequests('/api/pelmora/?&page=3'), 0);
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
+  test('a failed first fetch keeps the loading view until a pull succeeds', async () => {
+    const app = await newPhonePage(browser);
+    let failures = 1;
+    await app.page.route('**/api/pelmora/**', (route) =>
+      failures-- > 0 ? route.abort('connectionrefused') : route.continue(),
+    );
+    await app.page.goto(appUrl());
+    await app.page.getByText('正在加载').waitFor();
+    await app.page.waitForTimeout(1000);
+    assert.equal(await app.page.getByText(fixtureTitle(1)).count(), 0);
+    assert.equal(await app.page.getByText('正在加载').count(), 1);
+
+    await pullDown(app.page);
+    await app.page.getByText(fixtureTitle(1)).waitFor();
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+});
