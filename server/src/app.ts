@@ -51,7 +51,10 @@ function demoPage(post: Post): string {
 
 export function buildApp({ store, publicOrigin, log = () => {}, https }: AppOptions) {
   // Routes do not care which server carries them; one instance type keeps them typed alike.
-  const app = (https ? Fastify({ https }) : Fastify()) as unknown as FastifyInstance;
+  // A URL the router cannot even decode is a client's fault like any other bad input.
+  const frameworkErrors = (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(400).type(json).send({ error: 'malformed URL' });
+  const app = (https ? Fastify({ https, frameworkErrors }) : Fastify({ frameworkErrors })) as unknown as FastifyInstance;
 
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
 

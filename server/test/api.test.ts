@@ -208,6 +208,7 @@ describe('bad input', () => {
     ['/api/pelmora/t/?&qiu=1', 'qiu'],
     ['/api/pelmora/t/?&method=1&method=2', 'method'],
     [`/api/pelmora/t/?&place=${'hai1%20'.repeat(400)}`, 'too long'],
+    ['/demo/posts/%zz', 'malformed URL'],
   ];
   for (const [path, reason] of cases) {
     test(`${path.slice(0, 70)} -> 400`, async () => {
