@@ -51,9 +51,12 @@ function demoPage(post: Post): string {
 
 export function buildApp({ store, publicOrigin, log = () => {}, https }: AppOptions) {
   // Routes do not care which server carries them; one instance type keeps them typed alike.
-  // A URL the router cannot even decode is a client's fault like any other bad input.
-  const frameworkErrors = (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
+  // A URL the router cannot even decode is a client's fault like any other bad input. It
+  // never reaches the hooks, so its request line is written here.
+  const frameworkErrors = (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
+    log(`${request.method} ${request.raw.url} 400`);
     reply.code(400).type(json).send({ error: 'malformed URL' });
+  };
   const app = (https ? Fastify({ https, frameworkErrors }) : Fastify({ frameworkErrors })) as unknown as FastifyInstance;
 
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
