@@ -65,9 +65,10 @@ export function buildApp({ store, publicOrigin, log = () => {}, https }: AppOpti
     log(`${request.method} ${request.raw.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
+    // The stack stays in the server's own log; the client learns only that it failed.
+    if (status === 500) console.error(error);
     reply.code(status).type(json).send({ error: status === 500 ? 'internal error' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => {

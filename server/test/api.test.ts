@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { get as httpGet } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import type { Store } from '../src/store.ts';
+import { openStore, type Store } from '../src/store.ts';
 import { getJson, post, serveFixture, type Answer, type Running } from './helpers.ts';
 
 const urls = (body: unknown) => (body as Answer).hits.hits.map((hit) => hit._source.Url);
@@ -129,6 +129,21 @@ test('a configured public origin wins over the request host', async () => {
   try {
     const { body } = await getJson(`${server.base}/api/pelmora/?`);
     assert.equal((body as Answer).hits.hits[0]._source.Url, 'https://rooms.example.net/demo/posts/1');
+  } finally {
+    await server.close();
+  }
+});
+
+test('totals follow posts written by another connection while serving', async () => {
+  const server = await serveFixture([post({ Url: 'https://x/1', Title: '客村' })]);
+  try {
+    const total = async () =>
+      ((await getJson(`${server.base}/api/pelmora/t/?&place=hai1%20`)).body as Answer).hits.total.value;
+    assert.equal(await total(), 1);
+    const other = openStore(server.dir);
+    other.save(post({ Url: 'https://x/2', Title: '客村 两房' }));
+    other.close();
+    assert.equal(await total(), 2);
   } finally {
     await server.close();
   }

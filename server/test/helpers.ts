@@ -26,6 +26,7 @@ export function post(overrides: Partial<Post> & { Url: string }): Post {
 
 export interface Running {
   base: string;
+  dir: string;
   store: Store;
   lines: string[];
   close: () => Promise<void>;
@@ -44,6 +45,7 @@ export async function serveFixture(
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     base,
+    dir: temp.dir,
     store,
     lines,
     close: async () => {
