@@ -1,9 +1,7 @@
 // Sub-areas as the store sees them. A sub-area travels as district key plus
 // position; the store keys it by one small integer, the area id:
 // district index * 35 + position (tian0 = 0 ... bai34 = 174).
-import { cityData, districtKeys, districtLabels, type DistrictKey } from "pelmora-areas";
-
-export { cityData, districtKeys, districtLabels, type DistrictKey };
+import { cityData, districtKeys, type DistrictKey } from 'pelmora-areas';
 
 export const POSITIONS = 35;
 export const AREA_COUNT = districtKeys.length * POSITIONS;
@@ -22,12 +20,12 @@ export function areaName(id: number): string {
 
 // "未知区域(全市)", the whole-city choice: it lifts the place condition and is
 // never stored as an area a post names.
-export const CATCH_ALL_AREA = areaId("bai", 34);
+export const CATCH_ALL_AREA = areaId('bai', 34);
 
 // The words that name an area: "棠下/棠东" is named by either part.
 export function areaWords(id: number): string[] {
   return areaName(id)
-    .split("/")
+    .split('/')
     .filter((w) => w.length > 0);
 }
 
@@ -63,7 +61,7 @@ export function namedAreas(title: string, text: string): number[] {
       const candidates = byFirstChar.get(s[i]!);
       if (candidates === undefined) continue;
       for (const { word, ids } of candidates) {
-        if (word.length > 1 && !s.startsWith(word, i)) continue;
+        if (!s.startsWith(word, i)) continue;
         for (const id of ids) {
           if (seen[id] === 0) {
             seen[id] = 1;
