@@ -28,7 +28,7 @@ export function MyHomePage({ route }: ScreenProps<'Home'>) {
           <Appbar.Content title="Pelmora" titleStyle={sourceHanSans(400)} />
         </Appbar.Header>
         <HomeBody query={route.params?.query} />
-        <View style={[layout.fabGroup, { paddingTop: 0.81 * H }]} pointerEvents="box-none">
+        <View style={[layout.fabGroup, { paddingTop: 0.81 * H }]} pointerEvents="box-none" testID="fab-group">
           <View style={[layout.slot, { height: 0.07 * H }]} pointerEvents="box-none">
             <FAB
               testID="yyyyyy"
