@@ -40,3 +40,12 @@ export const cityData: Readonly<Record<DistrictKey, readonly string[]>> = Object
     "马务", "南湖", "太平镇", "良田镇", "神山镇", "石井", "未知区域(全市)",
   ]),
 });
+
+// District names as the filter form shows them, keyed like districtKeys.
+export const districtLabels: Readonly<Record<DistrictKey, string>> = Object.freeze({
+  tian: "天河",
+  hai: "海珠",
+  pan: "番禺",
+  yue: "越秀",
+  bai: "白云",
+});
