@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { Dialog, MD2LightTheme, PaperProvider, Portal, type MD2Theme } from 'react-native-paper';
+import { Dialog, PaperProvider, Portal } from 'react-native-paper';
 
+import { primary, theme } from '../../../theme/theme';
 import { MyStatefulWidget1 } from '../MyStatefulWidget1';
 
 const mockReset = jest.fn();
@@ -9,12 +10,6 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ reset: mockReset }),
 }));
-
-const blueGrey500 = '#607d8b';
-const theme: MD2Theme = {
-  ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: blueGrey500, accent: blueGrey500 },
-};
 
 const title = '选择一个细分区域(可多选)';
 // Where each group's buttons start among the form's radio buttons, and how many it has.
@@ -102,7 +97,7 @@ describe('MyStatefulWidget1', () => {
       .filter((radio) => radio.props.accessibilityState.checked)
       .map((radio) => within(radio).getByText(/.+/).props.children);
     expect(selected).toEqual(['全选', '全选', '看求租', '天河']);
-    expect(screen.getAllByRole('radio')[0]).toHaveStyle({ backgroundColor: blueGrey500, height: 35 });
+    expect(screen.getAllByRole('radio')[0]).toHaveStyle({ backgroundColor: primary, height: 35 });
     expect(screen.getAllByText('全选')[0]).toHaveStyle({ color: 'white', fontSize: 15 });
     expect(screen.getAllByRole('radio')[9]).toHaveStyle({ backgroundColor: 'white', height: 60 });
     expect(screen.getByText('海珠')).toHaveStyle({ color: theme.colors.text });
@@ -210,7 +205,7 @@ describe('MyStatefulWidget1', () => {
     choose('district', '天河');
     expect(log).toHaveBeenLastCalledWith('tian');
     choose('site', '豆瓣');
-    expect(screen.getAllByRole('radio')[4]).toHaveStyle({ backgroundColor: blueGrey500 });
+    expect(screen.getAllByRole('radio')[4]).toHaveStyle({ backgroundColor: primary });
     choose('site', '全选');
     pickAndConfirm('珠江新城');
     submit();
