@@ -137,6 +137,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
+    overflow: 'hidden',
     backgroundColor: primary,
     alignItems: 'center',
   },

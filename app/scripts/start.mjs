@@ -1,0 +1,36 @@
+// Starts the listing server on loopback with its demo data, then the app
+// pointed at it. Extra arguments go to `expo start` (for example --web).
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(app, '..');
+const host = process.env.PELMORA_HOST ?? '127.0.0.1';
+const port = process.env.PELMORA_PORT ?? '8787';
+const data = process.env.PELMORA_DATA ?? join(root, 'server', 'data');
+
+const children = [];
+function run(command, args, options) {
+  const child = spawn(command, args, { stdio: 'inherit', ...options });
+  children.push(child);
+  child.on('exit', (code) => {
+    for (const other of children) if (other !== child) other.kill('SIGTERM');
+    process.exitCode = code ?? 1;
+  });
+  return child;
+}
+
+run('npm', ['run', '-w', 'pelmora-server', 'serve', '--', '--port', port, '--host', host, '--data', data], {
+  cwd: root,
+});
+run('npm', ['start', '--', ...process.argv.slice(2)], {
+  cwd: app,
+  env: { ...process.env, EXPO_PUBLIC_LISTING_SERVER: `http://${host.includes(':') ? `[${host}]` : host}:${port}` },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const child of children) child.kill(signal);
+  });
+}
