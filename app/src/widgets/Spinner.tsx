@@ -13,6 +13,8 @@ export function Spinner({ size, color, lineWidth, testID }: Props) {
         duration: 900,
         easing: Easing.linear,
         useNativeDriver: Platform.OS !== 'web',
+        // An endless loop must not hold off the list's deferred rendering.
+        isInteraction: false,
       }),
     );
     spin.start();

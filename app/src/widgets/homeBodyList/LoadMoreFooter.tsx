@@ -15,6 +15,8 @@ export function LoadMoreFooter() {
         toValue: balls.length,
         duration: 1200,
         useNativeDriver: Platform.OS !== 'web',
+        // An endless loop must not hold off the list's deferred rendering.
+        isInteraction: false,
       }),
     );
     loop.start();

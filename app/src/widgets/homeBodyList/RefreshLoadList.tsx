@@ -81,7 +81,7 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
     const action = dragRelease(released, touchY(e));
     if (action === 'refresh') onRefresh();
     if (action === 'load') startLoad();
-    Animated.timing(pull, { toValue: 0, duration: 250, useNativeDriver }).start();
+    Animated.timing(pull, { toValue: 0, duration: 250, useNativeDriver, isInteraction: false }).start();
   };
 
   return (

@@ -6,6 +6,7 @@ import { firstImageUrl, sourceMember, textForm } from '../../feed/record';
 import type { ListingRecord } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
 import { argbToColor, colors, mycolors } from '../../utils/constant';
+import { clippedLines } from '../clippedLines';
 import { kTransparentImageUri } from '../placeholder';
 
 export const rowHeight = 162;
@@ -16,6 +17,10 @@ export const styles = StyleSheet.create({
   data: { ...sourceHanSans(300), color: '#757575', fontSize: 13 },
 });
 
+const titleClip = clippedLines(2, styles.title.fontSize);
+const contentClip = clippedLines(3, styles.content.fontSize);
+const dataClip = clippedLines(1, styles.data.fontSize);
+
 export type RowPress = (record: ListingRecord, n: number) => void;
 
 export function getRowWidget(record: ListingRecord, n: number, onPress?: RowPress) {
@@ -25,13 +30,13 @@ export function getRowWidget(record: ListingRecord, n: number, onPress?: RowPres
       <View style={layout.row}>
         <View testID={`row-${n}-strip`} style={[layout.strip, { backgroundColor: argbToColor(mycolors[n & 7]) }]} />
         <View style={layout.text}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="clip">
+          <Text {...titleClip} style={[styles.title, titleClip.style]}>
             {textForm(sourceMember(record, 'Title'))}
           </Text>
-          <Text style={styles.content} numberOfLines={3} ellipsizeMode="clip">
+          <Text {...contentClip} style={[styles.content, contentClip.style]}>
             {textForm(sourceMember(record, 'Text'))}
           </Text>
-          <Text style={[styles.data, layout.date]} numberOfLines={1} ellipsizeMode="clip">
+          <Text {...dataClip} style={[styles.data, layout.date, dataClip.style]}>
             {`_${textForm(sourceMember(record, 'Data'))}`}
           </Text>
         </View>

@@ -137,3 +137,16 @@ test('an empty first page shows an empty feed, not the loading view', async () =
   expect(screen.queryByText('正在加载')).toBeNull();
   expect(screen.queryByTestId('row-1')).toBeNull();
 });
+
+test('rows far down mount once scrolled to, numbered by position', async () => {
+  const server = fakeFetch();
+  show();
+  await act(() => server.requests[0].answer(json(page(1))));
+  expect(screen.queryByTestId('row-18')).toBeNull();
+  const list = screen.getByTestId('feed-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
+  fireEvent(list, 'contentSizeChange', 400, 20 * 162 + 60);
+  scrollTo(17 * 162, 20 * 162 + 60);
+  expect(await screen.findByTestId('row-18')).toBeTruthy();
+  expect(screen.getByText('标题18')).toBeTruthy();
+});
