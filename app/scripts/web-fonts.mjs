@@ -1,7 +1,8 @@
 // Writes public/fonts: @font-face rules for the family "SourceHanSansCN"
 // (weights 300, 400, 800) and their unicode-range woff2 slices, so a browser
-// fetches only the slices a page uses. Run before every web build or start.
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// fetches only the slices a page uses. Run before every web build or start;
+// it overwrites in place, so a build running alongside never finds a gap.
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,6 @@ const require = createRequire(import.meta.url);
 const source = dirname(require.resolve('@fontsource/noto-sans-sc/package.json'));
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'fonts');
 
-rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 const css = [];
