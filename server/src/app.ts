@@ -8,7 +8,7 @@ import type { Post } from './record.ts';
 import type { Store } from './store.ts';
 
 export interface AppOptions {
-  store: Store;
+  store: Pick<Store, 'search' | 'sourceByUrl'>;
   // Origin that root-relative demo addresses are made absolute against; without it, the
   // origin each request came in on.
   publicOrigin?: string;

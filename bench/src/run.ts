@@ -1,0 +1,101 @@
+// npm run bench -- [--sizes 10000,100000] [--duration S] [--soak S] [--connections N]
+//                  [--only server,faults,favourites,size,feed] [--full]
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { join } from 'node:path';
+
+import { launchBrowser } from '../../e2e/lib/browser.ts';
+import { freePort } from '../../e2e/lib/ports.ts';
+import { repoRoot } from '../../e2e/lib/processes.ts';
+import { serveBuild } from '../../e2e/lib/staticServer.ts';
+import { benchEager, benchFeed, benchSize, type ListFigures, type SizeFigures } from './browser.ts';
+import { faultChecks, favouritesChecks, feedChecks, serverChecks, sizeChecks, type Check } from './checks.ts';
+import { killedImport, soak, type KillResults, type SoakResults } from './faults.ts';
+import { parseOptions } from './options.ts';
+import { benchServer, storeDir, type ServerResults } from './serverBench.ts';
+import { buildDemoStore, startServer, stopService } from './services.ts';
+import { formatTable } from './table.ts';
+import { exportWeb } from './web.ts';
+
+const options = parseOptions(process.argv.slice(2));
+const wants = (section: (typeof options.only)[number]) => options.only.includes(section);
+const work = join(repoRoot, 'bench', '.work');
+mkdirSync(work, { recursive: true });
+
+const machine = {
+  nproc: cpus().length,
+  memoryGB: Math.round(totalmem() / 2 ** 30),
+  cpu: readFileSync('/proc/cpuinfo', 'utf8').match(/^model name\s*:\s*(.+)$/m)?.[1] ?? cpus()[0]?.model ?? 'unknown',
+  node: process.version,
+};
+
+let server: ServerResults | undefined;
+let soakResults: SoakResults | undefined;
+let kill: KillResults | undefined;
+let favourites: Awaited<ReturnType<typeof import('./favourites/bench.ts').benchFavourites>> | undefined;
+let size: SizeFigures | undefined;
+let feed: { feed: ListFigures; eager: ListFigures } | undefined;
+
+const largest = options.sizes.at(-1)!;
+
+if (wants('server')) server = await benchServer(options, work);
+
+if (wants('faults')) {
+  // The soak reuses the largest store when the server section just built it.
+  const dir = storeDir(work, largest);
+  if (!server) {
+    rmSync(dir, { recursive: true, force: true });
+    await buildDemoStore(largest, dir);
+  }
+  soakResults = await soak(options, dir, work);
+  kill = await killedImport(work);
+}
+
+if (wants('favourites')) {
+  // Loaded only here: it installs the stand-in storage the app's modules read.
+  const { benchFavourites, favouriteSizes } = await import('./favourites/bench.ts');
+  favourites = await benchFavourites(favouriteSizes);
+}
+
+if (wants('size') || wants('feed')) {
+  // 1,020 rows need a store well past that; the smallest benchmark size serves.
+  const dir = storeDir(work, options.sizes[0]!);
+  if (!server) {
+    rmSync(dir, { recursive: true, force: true });
+    await buildDemoStore(Math.max(options.sizes[0]!, 2000), dir);
+  }
+  const apiPort = await freePort();
+  const webDir = join(work, 'web');
+  await exportWeb(webDir, `http://127.0.0.1:${apiPort}`);
+  copyFileSync(join(repoRoot, 'bench', 'src', 'eager.html'), join(webDir, 'eager.html'));
+  const api = await startServer(dir, join(work, 'feed-server.log'), apiPort);
+  const webPort = await freePort();
+  const web = await serveBuild(webDir, webPort);
+  const browser = await launchBrowser();
+  try {
+    const appUrl = `http://127.0.0.1:${webPort}/`;
+    if (wants('size')) size = await benchSize(browser, appUrl, webDir);
+    if (wants('feed')) {
+      feed = {
+        feed: await benchFeed(browser, appUrl),
+        eager: await benchEager(browser, `http://127.0.0.1:${webPort}/eager.html?api=${encodeURIComponent(api.origin)}`),
+      };
+    }
+  } finally {
+    await browser.close();
+    web.close();
+    await stopService(api);
+  }
+}
+
+const checks: Check[] = [
+  ...(server ? serverChecks(server) : []),
+  ...faultChecks(soakResults, kill),
+  ...(favourites ? favouritesChecks(favourites) : []),
+  ...(size ? sizeChecks(size) : []),
+  ...(feed ? feedChecks(feed.feed, feed.eager) : []),
+];
+const results = { when: new Date().toISOString(), machine, options, server, soak: soakResults, kill, favourites, size, feed, checks };
+writeFileSync(join(repoRoot, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+console.log(formatTable(results));
+console.log(`figures written to bench/results.json`);

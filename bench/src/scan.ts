@@ -1,0 +1,57 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { areaWords } from '../../server/src/areas.ts';
+import { pageSize, type Filter } from '../../server/src/query.ts';
+import { totalCap, type Page } from '../../server/src/store.ts';
+
+// The floor: the same filtered page found the plain way, by LIKE over every post's title
+// and text in date order, with no help from the area table.
+export function openScanStore(dataDir: string) {
+  const db = new Database(join(dataDir, 'pelmora.sqlite'), { readonly: true });
+
+  function where(filter: Filter): { sql: string; params: (string | number)[] } {
+    const terms: string[] = [];
+    const params: (string | number)[] = [];
+    for (const column of ['whole', 'weibo', 'qiu'] as const) {
+      if (filter[column] !== undefined) {
+        terms.push(`${column} = ?`);
+        params.push(filter[column]!);
+      }
+    }
+    if (filter.areas) {
+      const words = [...new Set(filter.areas.flatMap(areaWords))];
+      const likes = words.flatMap((word) => {
+        // Area names hold no LIKE wildcards, but a scan should not trust that either.
+        const pattern = `%${word.replace(/[\\%_]/g, '\\$&')}%`;
+        params.push(pattern, pattern);
+        return [
+          `json_extract(source, '$.Title') LIKE ? ESCAPE '\\'`,
+          `json_extract(source, '$.Text') LIKE ? ESCAPE '\\'`,
+        ];
+      });
+      terms.push(`(${likes.join(' OR ')})`);
+    }
+    return { sql: terms.length > 0 ? `WHERE ${terms.join(' AND ')}` : '', params };
+  }
+
+  function search(filter: Filter, page: number): Page {
+    const { sql, params } = where(filter);
+    const hits = db
+      .prepare<(string | number)[], { id: number; source: string }>(
+        `SELECT id, source FROM posts ${sql} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params, pageSize, (page - 1) * pageSize);
+    const counted = db
+      .prepare<(string | number)[], number>(`SELECT count(*) FROM (SELECT 1 FROM posts ${sql} LIMIT ?)`)
+      .pluck()
+      .get(...params, totalCap + 1)!;
+    return { total: Math.min(counted, totalCap), relation: counted > totalCap ? 'gte' : 'eq', hits };
+  }
+
+  const sourceByUrl = (url: string) =>
+    db.prepare<[string], string>('SELECT source FROM posts WHERE url = ?').pluck().get(url);
+
+  return { search, sourceByUrl, close: () => db.close() };
+}

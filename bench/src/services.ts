@@ -1,0 +1,57 @@
+import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { freePort } from '../../e2e/lib/ports.ts';
+import { repoRoot, run, startService, stop } from '../../e2e/lib/processes.ts';
+
+export const serverCli = join(repoRoot, 'server', 'src', 'cli.ts');
+const referenceEntry = join(repoRoot, 'bench', 'src', 'reference.ts');
+
+export interface Service {
+  child: ChildProcess;
+  origin: string;
+}
+
+// Node itself, not npm, so the pid is the server's own (its memory is read by pid).
+export async function startServer(dataDir: string, logPath: string, port?: number): Promise<Service> {
+  const chosen = port ?? (await freePort());
+  const child = await startService(
+    process.execPath,
+    ['--import', 'tsx', serverCli, 'serve', '--port', String(chosen), '--host', '127.0.0.1', '--data', dataDir, '--demo-size', '0'],
+    logPath,
+    /listening on/,
+  );
+  return { child, origin: `http://127.0.0.1:${chosen}` };
+}
+
+export async function startReference(kind: 'ceiling' | 'scan', dataDir: string, query: string, logPath: string): Promise<Service> {
+  const port = await freePort();
+  const child = await startService(
+    process.execPath,
+    ['--import', 'tsx', referenceEntry, '--kind', kind, '--data', dataDir, '--port', String(port), '--query', query],
+    logPath,
+    /listening on/,
+  );
+  return { child, origin: `http://127.0.0.1:${port}` };
+}
+
+// Seconds to write a fresh demo store of `size` posts; its progress bar shows on stderr.
+export async function buildDemoStore(size: number, dataDir: string): Promise<number> {
+  const started = performance.now();
+  await run(process.execPath, ['--import', 'tsx', serverCli, 'demo', '--size', String(size), '--data', dataDir]);
+  return (performance.now() - started) / 1000;
+}
+
+export function rssBytes(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+  if (!line) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(line[1]) * 1024;
+}
+
+export async function stopService(service: Service): Promise<void> {
+  if (service.child.exitCode !== null || service.child.signalCode !== null) return;
+  const exited = new Promise((done) => service.child.once('exit', done));
+  stop(service.child);
+  await exited;
+}

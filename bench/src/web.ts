@@ -1,0 +1,9 @@
+import { run } from '../../e2e/lib/processes.ts';
+
+// The browser build, written to the bench's own folder so it never replaces app/dist
+// under someone's browser tests; the listing server's origin is fixed at build time.
+export async function exportWeb(outDir: string, listingServer: string): Promise<void> {
+  const env = { EXPO_PUBLIC_LISTING_SERVER: listingServer, EXPO_OFFLINE: '1' };
+  await run('npm', ['run', '-s', '-w', 'pelmora-app', 'web:fonts'], env);
+  await run('npm', ['exec', '-w', 'pelmora-app', '--', 'expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], env);
+}
