@@ -29,10 +29,26 @@ export function footerAppearance(
   return { inView, startLoad: inView && !wasInView && rowsFillViewport(m) };
 }
 
+// Which signals drive the header and the short-list drag on each platform.
+// A browser has no pull-to-refresh of its own, so raw touches do it all.
+// Native scroll views cancel the JS touch once they start dragging, so the
+// pull-down there is the platform's refresh control; the short-list drag is
+// a raw touch on Android (a scroll view that cannot scroll never takes the
+// touch) and the bounce offset on iOS.
+export type GestureMode = { touchPull: boolean; touchDragUp: boolean; bounceDragUp: boolean };
+
+export function gestureMode(os: string): GestureMode {
+  return { touchPull: os === 'web', touchDragUp: os !== 'ios', bounceDragUp: os === 'ios' };
+}
+
 export type Drag = { startY: number; fromTop: boolean; fromShortEnd: boolean };
 
-export function dragStart(pageY: number, m: ListMetrics): Drag {
-  return { startY: pageY, fromTop: m.offsetY <= 0, fromShortEnd: !rowsFillViewport(m) };
+export function dragStart(pageY: number, m: ListMetrics, mode: GestureMode): Drag {
+  return {
+    startY: pageY,
+    fromTop: mode.touchPull && m.offsetY <= 0,
+    fromShortEnd: mode.touchDragUp && !rowsFillViewport(m),
+  };
 }
 
 export function pullDistance(drag: Drag, pageY: number): number {
@@ -43,4 +59,9 @@ export function dragRelease(drag: Drag, pageY: number): 'refresh' | 'load' | nul
   if (pullDistance(drag, pageY) >= pullTrigger) return 'refresh';
   if (drag.fromShortEnd && (drag.startY - pageY) * pullResistance >= dragUpTrigger) return 'load';
   return null;
+}
+
+// iOS: a short list dragged up bounces past its end; the overshoot is the drag.
+export function bounceRelease(m: ListMetrics): 'load' | null {
+  return !rowsFillViewport(m) && m.offsetY >= dragUpTrigger ? 'load' : null;
 }

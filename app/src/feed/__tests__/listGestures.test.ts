@@ -1,4 +1,12 @@
-import { dragRelease, dragStart, footerAppearance, pullDistance, type ListMetrics } from '../listGestures';
+import {
+  bounceRelease,
+  dragRelease,
+  dragStart,
+  footerAppearance,
+  gestureMode,
+  pullDistance,
+  type ListMetrics,
+} from '../listGestures';
 
 const long: ListMetrics = { offsetY: 0, viewportHeight: 700, contentHeight: 3300, footerHeight: 60 };
 const short: ListMetrics = { offsetY: 0, viewportHeight: 700, contentHeight: 360, footerHeight: 60 };
@@ -25,6 +33,8 @@ describe('footerAppearance', () => {
   });
 });
 
+const web = gestureMode('web');
+
 describe('drag release', () => {
   test.each([
     ['pull from the top past the trigger', long, 0, 100, 250, 'refresh'],
@@ -35,12 +45,29 @@ describe('drag release', () => {
     ['drag a long list up', long, 0, 400, 100, null],
     ['pull a short list down', short, 0, 100, 300, 'refresh'],
   ])('%s', (_case, metrics, offsetY, fromY, toY, action) => {
-    expect(dragRelease(dragStart(fromY, { ...metrics, offsetY }), toY)).toBe(action);
+    expect(dragRelease(dragStart(fromY, { ...metrics, offsetY }, web), toY)).toBe(action);
   });
 
   test('the header follows the finger only downward and only from the top', () => {
-    const drag = dragStart(100, long);
+    const drag = dragStart(100, long, web);
     expect([pullDistance(drag, 50), pullDistance(drag, 160)]).toEqual([0, 30]);
-    expect(pullDistance(dragStart(100, { ...long, offsetY: 5 }), 300)).toBe(0);
+    expect(pullDistance(dragStart(100, { ...long, offsetY: 5 }, web), 300)).toBe(0);
   });
+
+  // Android pulls with its own refresh control, so a touch must not refresh twice.
+  test.each([
+    ['android', 'refresh ignored', 100, 300, null],
+    ['android', 'short end dragged up', 400, 250, 'load'],
+    ['ios', 'short end dragged up', 400, 250, null],
+  ])('%s: %s', (os, _case, fromY, toY, action) => {
+    expect(dragRelease(dragStart(fromY, short, gestureMode(os)), toY)).toBe(action);
+  });
+});
+
+test.each([
+  ['short list bounced past the trigger', short, 60, 'load'],
+  ['short list bounced a little', short, 20, null],
+  ['long list scrolled', long, 600, null],
+])('iOS bounce release: %s', (_case, metrics, offsetY, action) => {
+  expect(bounceRelease({ ...metrics, offsetY })).toBe(action);
 });

@@ -4,6 +4,7 @@ import {
   Animated,
   FlatList,
   Platform,
+  RefreshControl,
   StyleSheet,
   View,
   type GestureResponderEvent,
@@ -14,9 +15,11 @@ import {
 } from 'react-native';
 
 import {
+  bounceRelease,
   dragRelease,
   dragStart,
   footerAppearance,
+  gestureMode,
   pullDistance,
   type Drag,
   type ListMetrics,
@@ -48,9 +51,10 @@ function tapDevice() {
   if (Platform.OS !== 'web') Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {});
 }
 
-// RefreshControl does nothing in a browser, so pull-down and load-more are
-// driven by raw touches and scroll metrics, the same on every platform.
+// RefreshControl does nothing in a browser, so there the pull-down is our own
+// header driven by raw touches; load-more follows scroll metrics everywhere.
 export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRefresh, onLoad }: Props<T>) {
+  const mode = gestureMode(Platform.OS);
   const metrics = useRef<ListMetrics>({ offsetY: 0, viewportHeight: 0, contentHeight: 0, footerHeight });
   const footerShown = useRef(false);
   const drag = useRef<Drag | null>(null);
@@ -69,7 +73,7 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
   };
 
   const onTouchStart = (e: GestureResponderEvent) => {
-    drag.current = dragStart(touchY(e), metrics.current);
+    drag.current = dragStart(touchY(e), metrics.current, mode);
   };
   const onTouchMove = (e: GestureResponderEvent) => {
     if (drag.current) pull.setValue(pullDistance(drag.current, touchY(e)));
@@ -84,6 +88,19 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
     Animated.timing(pull, { toValue: 0, duration: 250, useNativeDriver, isInteraction: false }).start();
   };
 
+  // The platform's control: a white circle on blue-grey on Android; on iOS a
+  // white spinner over the blue-grey the list shows above its bounced top.
+  const refreshControl = mode.touchPull ? undefined : (
+    <RefreshControl
+      testID="refresh-header"
+      refreshing={false}
+      onRefresh={onRefresh}
+      colors={['white']}
+      progressBackgroundColor={primary}
+      tintColor="white"
+    />
+  );
+
   return (
     <View
       style={styles.frame}
@@ -93,12 +110,14 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
     >
-      <View style={styles.header} testID="refresh-header">
-        {/* The spinner rides down with the gap the list leaves behind. */}
-        <Animated.View style={{ transform: [{ translateY: Animated.subtract(Animated.multiply(pull, 0.5), 14) }] }}>
-          <Spinner size={28} color="white" lineWidth={2} />
-        </Animated.View>
-      </View>
+      {mode.touchPull && (
+        <View style={styles.header} testID="refresh-header">
+          {/* The spinner rides down with the gap the list leaves behind. */}
+          <Animated.View style={{ transform: [{ translateY: Animated.subtract(Animated.multiply(pull, 0.5), 14) }] }}>
+            <Spinner size={28} color="white" lineWidth={2} />
+          </Animated.View>
+        </View>
+      )}
       <Animated.View style={[styles.frame, styles.sheet, { transform: [{ translateY: pull }] }]}>
         <FlatList
           testID="feed-list"
@@ -111,9 +130,16 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
           windowSize={3}
           initialNumToRender={8}
           maxToRenderPerBatch={8}
-          bounces={false}
+          refreshControl={refreshControl}
+          style={styles.bounceArea}
+          contentContainerStyle={styles.content}
           overScrollMode="never"
           scrollEventThrottle={16}
+          onScrollEndDrag={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
+            if (mode.bounceDragUp && bounceRelease({ ...metrics.current, offsetY: e.nativeEvent.contentOffset.y })) {
+              startLoad();
+            }
+          }}
           onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
             measured({
               offsetY: e.nativeEvent.contentOffset.y,
@@ -143,4 +169,8 @@ const styles = StyleSheet.create({
   },
   // Opaque, so the header shows only in the gap a pull opens above the rows.
   sheet: { backgroundColor: 'white' },
+  // Browsers would otherwise keep the footer pinned in view as rows are
+  // appended above it, so it would never appear again to start a load.
+  bounceArea: { backgroundColor: primary, ...(Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as object) : {}) },
+  content: { flexGrow: 1, backgroundColor: 'white' },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, Platform, RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../../../theme/theme';
@@ -30,11 +30,17 @@ const scrollTo = (y: number, contentHeight: number) =>
       contentSize: { height: contentHeight, width: 400 },
     },
   });
-const pullDown = (from: number, to: number) => {
+const drag = (from: number, to: number) => {
   const feed = screen.getByTestId('feed');
   fireEvent(feed, 'touchStart', { nativeEvent: { pageY: from } });
   fireEvent(feed, 'touchMove', { nativeEvent: { pageY: to } });
   fireEvent(feed, 'touchEnd', { nativeEvent: { pageY: to } });
+};
+// jest runs as iOS: the platform's refresh control, and a bounce past a short end.
+const pullDown = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+const dragShortEndUp = (contentHeight: number) => {
+  scrollTo(60, contentHeight);
+  fireEvent(screen.getByTestId('feed-list'), 'scrollEndDrag', { nativeEvent: { contentOffset: { x: 0, y: 60 } } });
 };
 const rowTitles = () => screen.queryAllByText(/^标题\d+$/).map((t) => t.props.children);
 
@@ -67,14 +73,12 @@ test('first page, load-mores appending by scroll, a refresh replacing', async ()
   expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(60);
   expect(screen.queryByTestId('row-60')).toBeNull();
 
-  scrollTo(0, content * 3);
-  pullDown(100, 300);
+  pullDown();
   expect(server.urls()[3]).toBe(`${origin}/api/pelmora/?`);
   await act(() => server.requests[3].answer(json(page(100, 2))));
   expect(rowTitles()).toEqual(['标题100', '标题101']);
 
-  scrollTo(0, 2 * 162 + 60);
-  pullDown(400, 250);
+  dragShortEndUp(2 * 162 + 60);
   expect(server.urls()[4]).toBe(`${origin}/api/pelmora/?&page=2`);
 });
 
@@ -90,8 +94,8 @@ test('next pages append to the list current when they land', async () => {
   const server = fakeFetch();
   show();
   await act(() => server.requests[0].answer(json(page(1, 1))));
-  pullDown(400, 250); // too few rows for a screenful: drag the end up
-  pullDown(100, 300);
+  dragShortEndUp(162 + 60);
+  pullDown();
   await act(() => server.requests[2].answer(json(page(50, 1))));
   await act(() => server.requests[1].answer(json(page(2, 1))));
   expect(rowTitles()).toEqual(['标题50', '标题2']);
@@ -110,10 +114,10 @@ describe('a failed fetch changes nothing', () => {
     expect(screen.getByText('正在加载')).toBeTruthy();
     expect(lines()).toHaveLength(3);
 
-    pullDown(400, 250); // load-more before any first page sends nothing
+    dragShortEndUp(300 + 60); // load-more before any first page sends nothing
     expect(server.requests).toHaveLength(1);
 
-    pullDown(100, 300);
+    pullDown();
     await act(() => server.requests[1].answer(json(page(1, 1))));
     expect(rowTitles()).toEqual(['标题1']);
   });
@@ -122,10 +126,10 @@ describe('a failed fetch changes nothing', () => {
     const server = fakeFetch();
     show();
     await act(() => server.requests[0].answer(json(page(1, 1))));
-    pullDown(400, 250);
+    dragShortEndUp(162 + 60);
     await act(() => server.requests[1].answer({ body: 'oops' }));
     expect(rowTitles()).toEqual(['标题1']);
-    pullDown(400, 250);
+    dragShortEndUp(162 + 60);
     expect(server.urls()[2]).toBe(`${origin}/api/pelmora/?&page=3`);
   });
 });
@@ -149,4 +153,28 @@ test('rows far down mount once scrolled to, numbered by position', async () => {
   scrollTo(17 * 162, 20 * 162 + 60);
   expect(await screen.findByTestId('row-18')).toBeTruthy();
   expect(screen.getByText('标题18')).toBeTruthy();
+});
+
+describe('in a browser', () => {
+  const os = Platform.OS;
+  beforeEach(() => {
+    Platform.OS = 'web';
+  });
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  test('our own header: a pull from the top refreshes, a short end dragged up loads', async () => {
+    const server = fakeFetch();
+    show();
+    await act(() => server.requests[0].answer(json(page(1, 2))));
+    scrollTo(0, 2 * 162 + 60);
+    drag(100, 200); // short of the trigger
+    expect(server.requests).toHaveLength(1);
+    drag(100, 300);
+    drag(400, 250);
+    expect(server.urls().slice(1)).toEqual([`${origin}/api/pelmora/?`, `${origin}/api/pelmora/?&page=2`]);
+    // Let the header spring back inside act: on the web it animates in JS.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  });
 });
