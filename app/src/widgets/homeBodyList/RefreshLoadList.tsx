@@ -58,6 +58,7 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
   const metrics = useRef<ListMetrics>({ offsetY: 0, viewportHeight: 0, contentHeight: 0, footerHeight });
   const footerShown = useRef(false);
   const drag = useRef<Drag | null>(null);
+  const pulling = useRef(false);
   const pull = useRef(new Animated.Value(0)).current;
 
   const startLoad = () => {
@@ -76,11 +77,15 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
     drag.current = dragStart(touchY(e), metrics.current, mode);
   };
   const onTouchMove = (e: GestureResponderEvent) => {
-    if (drag.current) pull.setValue(pullDistance(drag.current, touchY(e)));
+    if (!drag.current) return;
+    const distance = pullDistance(drag.current, touchY(e));
+    pulling.current = distance > 0;
+    pull.setValue(distance);
   };
   const onTouchEnd = (e: GestureResponderEvent) => {
     const released = drag.current;
     drag.current = null;
+    pulling.current = false;
     if (!released) return;
     const action = dragRelease(released, touchY(e));
     if (action === 'refresh') onRefresh();
@@ -109,6 +114,8 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      // A pull takes the touch from the row it began on, so releasing it is no tap.
+      onMoveShouldSetResponderCapture={() => pulling.current}
     >
       {mode.touchPull && (
         <View style={styles.header} testID="refresh-header">
