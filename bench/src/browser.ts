@@ -109,28 +109,24 @@ async function scriptedScroll(page: Page, scroller: string): Promise<{ gaps: num
     document.querySelector(selector)!.scrollTop = 0;
   }, scroller);
   await page.waitForTimeout(500);
-  return page.evaluate(
-    ([selector, count]) =>
-      new Promise<{ gaps: number[]; maxRows: number }>((done) => {
-        const list = document.querySelector(selector)!;
-        const rowsNow = new Function(`return ${count}`) as () => number;
-        const step = list.clientHeight / 4;
-        const gaps: number[] = [];
-        let maxRows = 0;
-        let last = 0;
-        let frame = 0;
-        const tick = (now: number) => {
-          if (last) gaps.push(now - last);
-          last = now;
-          if (frame++ % 4 === 0) maxRows = Math.max(maxRows, rowsNow());
-          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return done({ gaps, maxRows });
-          list.scrollTop += step;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    [scroller, countRows] as const,
-  );
+  // Sent as text: the bundler's helpers for named functions do not exist in the page.
+  return page.evaluate(`new Promise((done) => {
+    const list = document.querySelector(${JSON.stringify(scroller)});
+    const step = list.clientHeight / 4;
+    const gaps = [];
+    let maxRows = 0;
+    let last = 0;
+    let frame = 0;
+    function tick(now) {
+      if (last) gaps.push(now - last);
+      last = now;
+      if (frame++ % 4 === 0) maxRows = Math.max(maxRows, ${countRows});
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return done({ gaps, maxRows });
+      list.scrollTop += step;
+      requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  })`) as Promise<{ gaps: number[]; maxRows: number }>;
 }
 
 async function listFigures(page: Page, scroller: string, rows: number, heapFirstPage: number): Promise<ListFigures> {

@@ -41,10 +41,10 @@ export interface Page {
   hits: { id: number; source: string }[];
 }
 
-interface Key {
-  id: number;
-  date: string;
-}
+const byDate = 'SELECT id, date FROM posts ORDER BY date DESC, id DESC';
+const byFlags = 'SELECT id, date FROM posts WHERE whole = ? AND weibo = ? AND qiu = ? ORDER BY date DESC, id DESC';
+const byArea = `SELECT post_id AS id, date FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ?
+  ORDER BY date DESC, post_id DESC`;
 
 type Flags = [whole: number, weibo: number, qiu: number];
 
@@ -69,20 +69,11 @@ export function openStore(dataDir: string) {
     addArea: db.prepare<[number, number, number, number, string, number]>(
       'INSERT INTO post_areas (area, whole, weibo, qiu, date, post_id) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    source: db.prepare<[number], { source: string }>('SELECT source FROM posts WHERE id = ?'),
     sourceByUrl: db.prepare<[string], { source: string }>('SELECT source FROM posts WHERE url = ?'),
     count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM posts'),
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
-    // Each walk runs down one index in answer order and stops at its limit.
-    newest: db.prepare<[number, number], Key>(
-      'SELECT id, date FROM posts ORDER BY date DESC, id DESC LIMIT ? OFFSET ?',
-    ),
-    newestWithFlags: db.prepare<[...Flags, number, number], Key>(
-      `SELECT id, date FROM posts WHERE whole = ? AND weibo = ? AND qiu = ?
-       ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
     countAll: db.prepare<[number], { n: number }>(
       'SELECT count(*) AS n FROM (SELECT 1 FROM posts LIMIT ?)',
     ),
@@ -98,10 +89,6 @@ export function openStore(dataDir: string) {
         'SELECT post_id FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ? LIMIT ?',
       )
       .pluck(),
-    newestInArea: db.prepare<[number, ...Flags, number, number], Key>(
-      `SELECT post_id AS id, date FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ?
-       ORDER BY date DESC, post_id DESC LIMIT ? OFFSET ?`,
-    ),
   };
 
   function save(post: Post): 'added' | 'updated' {
@@ -124,7 +111,10 @@ export function openStore(dataDir: string) {
   }
 
   interface Walk {
-    keys(limit: number, offset: number): Key[];
+    // Keys `id, date` of this walk's matches in answer order, read down one index; the
+    // caller adds the limit.
+    sql: string;
+    params: Flags | [number, ...Flags] | [];
     // Matches of this walk, counted up to `limit`.
     count(limit: number): number;
     // Ids of this walk's matches, for counting walks that may share posts.
@@ -143,7 +133,8 @@ export function openStore(dataDir: string) {
     if (filter.areas) {
       return filter.areas.flatMap((area) =>
         flagSets.map((flags) => ({
-          keys: (limit, offset) => statements.newestInArea.all(area, ...flags, limit, offset),
+          sql: byArea,
+          params: [area, ...flags],
           count: (limit) => statements.countInArea.get(area, ...flags, limit)!.n,
           ids: (limit) => statements.idsInArea.all(area, ...flags, limit),
         })),
@@ -152,26 +143,55 @@ export function openStore(dataDir: string) {
     if (flagSets.length === 8) {
       return [
         {
-          keys: (limit, offset) => statements.newest.all(limit, offset),
+          sql: byDate,
+          params: [],
           count: (limit) => statements.countAll.get(limit)!.n,
         },
       ];
     }
     return flagSets.map((flags) => ({
-      keys: (limit, offset) => statements.newestWithFlags.all(...flags, limit, offset),
+      sql: byFlags,
+      params: flags,
       count: (limit) => statements.countWithFlags.get(...flags, limit)!.n,
     }));
   }
 
-  const newestFirst = (a: Key, b: Key) =>
-    a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id;
+  // A page in one statement: the walks, their union without doubles, the sort and the posts'
+  // stored text, so it costs one call into SQLite whatever the number of walks. Every match
+  // among the first offset+20 overall is among its own walk's first offset+20.
+  type Hit = { id: number; date: string; source: string };
+  const pageStatements = new Map<string, Database.Statement<unknown[], Hit>>();
+  // SQLite refuses a compound SELECT of more than 500 members.
+  const maxUnion = 200;
 
-  // One page of matches, newest first; a post that names two chosen areas comes once.
-  function pageKeys(all: Walk[], offset: number): Key[] {
-    if (all.length === 1) return all[0].keys(pageSize, offset);
-    // Every match among the first offset+20 overall is among its own walk's first offset+20.
-    const seen = new Map<number, Key>();
-    for (const walk of all) for (const key of walk.keys(offset + pageSize, 0)) seen.set(key.id, key);
+  function unionPage(all: Walk[], limit: number, offset: number): Hit[] {
+    const single = all.length === 1;
+    const keys = single
+      ? `${all[0].sql} LIMIT ? OFFSET ?`
+      : all.map((walk) => `SELECT * FROM (${walk.sql} LIMIT ?)`).join(' UNION ');
+    const sql =
+      `SELECT k.id, k.date, p.source FROM (${keys}) AS k JOIN posts AS p ON p.id = k.id ` +
+      `ORDER BY k.date DESC, k.id DESC${single ? '' : ' LIMIT ? OFFSET ?'}`;
+    let statement = pageStatements.get(sql);
+    if (!statement) {
+      statement = db.prepare<unknown[], Hit>(sql);
+      pageStatements.set(sql, statement);
+    }
+    const params = single
+      ? [...all[0].params, limit, offset]
+      : [...all.flatMap((walk) => [...walk.params, offset + limit]), limit, offset];
+    return statement.all(...params);
+  }
+
+  const newestFirst = (a: Hit, b: Hit) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id);
+
+  function pageHits(all: Walk[], offset: number): Hit[] {
+    if (all.length <= maxUnion) return unionPage(all, pageSize, offset);
+    // A filter of very many walks: each batch gives its first offset+20, merged here.
+    const seen = new Map<number, Hit>();
+    for (let i = 0; i < all.length; i += maxUnion) {
+      for (const hit of unionPage(all.slice(i, i + maxUnion), offset + pageSize, 0)) seen.set(hit.id, hit);
+    }
     return [...seen.values()].sort(newestFirst).slice(offset, offset + pageSize);
   }
 
@@ -217,12 +237,12 @@ export function openStore(dataDir: string) {
 
   function search(filter: Filter, page: number): Page {
     const all = walks(filter);
-    const keys = pageKeys(all, (page - 1) * pageSize);
+    const hits = pageHits(all, (page - 1) * pageSize);
     const counted = cachedCount(filter, all);
     return {
       total: Math.min(counted, totalCap),
       relation: counted > totalCap ? 'gte' : 'eq',
-      hits: keys.map(({ id }) => ({ id, source: statements.source.get(id)!.source })),
+      hits: hits.map(({ id, source }) => ({ id, source })),
     };
   }
 
