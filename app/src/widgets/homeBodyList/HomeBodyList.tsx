@@ -1,3 +1,5 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
@@ -5,13 +7,14 @@ import { Card } from 'react-native-paper';
 import { listingServer } from '../../config/origin';
 import { fetchHits } from '../../feed/fetchHits';
 import { firstPageArrived, initialFeed, nextPageArrived, startLoadMore, type FeedState } from '../../feed/feedState';
-import type { ListingRecord } from '../../navigation/routes';
+import { openListing } from '../../favourites/label';
+import type { ListingRecord, RootStackParamList } from '../../navigation/routes';
 import { primary } from '../../theme/theme';
 import { Spinner } from '../Spinner';
 import { RefreshLoadList } from './RefreshLoadList';
-import { getRowWidget, rowHeight, type RowPress } from './row';
+import { getRowWidget, rowHeight } from './row';
 
-type Props = { query?: string; onRowPress?: RowPress };
+type Props = { query?: string };
 
 function _loading() {
   return (
@@ -22,7 +25,8 @@ function _loading() {
   );
 }
 
-export function HomeBodyList({ query, onRowPress }: Props) {
+export function HomeBodyList({ query }: Props) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [feed, setFeed] = useState<FeedState>(() => initialFeed(listingServer, query));
   // Answers arrive in any order; each applies to the state current at that moment.
   const current = useRef(feed);
@@ -73,7 +77,7 @@ export function HomeBodyList({ query, onRowPress }: Props) {
       header={feed.data === null ? _loading() : null}
       renderItem={({ item, index }) => (
         <Card elevation={0} style={layout.card}>
-          {getRowWidget(item, index + 1, onRowPress)}
+          {getRowWidget(item, index + 1, (record, n) => void openListing(navigation, record, n))}
         </Card>
       )}
       onRefresh={() => void _pullNet()}

@@ -6,6 +6,11 @@ import type { ScreenProps } from '../../../navigation/routes';
 import { theme } from '../../../theme/theme';
 import { MyHomePage } from '../MyHomePage';
 
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ push: jest.fn() }),
+}));
+
 let mockFormMounts = 0;
 jest.mock('../MyStatefulWidget1', () => {
   const { useEffect } = jest.requireActual('react');

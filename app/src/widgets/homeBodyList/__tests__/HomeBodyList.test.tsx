@@ -1,10 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Platform, RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { addFavourite } from '../../../favourites/store';
 import { theme } from '../../../theme/theme';
-import { fakeFetch, json, page } from '../__fixtures__/fakeServer';
+import { fakeFetch, json, listing, page } from '../__fixtures__/fakeServer';
 import { HomeBodyList } from '../HomeBodyList';
+
+const mockPush = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ push: mockPush }),
+}));
 
 const origin = 'http://127.0.0.1:8787';
 let log: jest.SpyInstance;
@@ -177,4 +184,25 @@ describe('in a browser', () => {
     // Let the header spring back inside act: on the web it animates in JS.
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   });
+});
+
+test('a tap opens the very record with its row number and the label its title earns', async () => {
+  mockPush.mockClear();
+  const server = fakeFetch();
+  show();
+  await act(() => server.requests[0].answer(json(page(1, 5))));
+  const shown = screen.UNSAFE_getByType(FlatList).props.data[2];
+  const tapRow3 = async (label: string) => {
+    mockPush.mockClear();
+    fireEvent.press(screen.getByTestId('row-3'));
+    await waitFor(() => expect(mockPush).toHaveBeenCalledTimes(1));
+    expect(mockPush).toHaveBeenCalledWith('HouseDetail', { index: 3, item: shown, iscontain: label });
+    expect(mockPush.mock.calls[0][1].item).toBe(shown);
+    expect(lines().at(-1)).toBe(label);
+  };
+
+  await tapRow3('加入收藏');
+  // Only the title is compared: an older copy of the post still counts.
+  await act(() => addFavourite(listing(3, { Text: '旧的正文' })));
+  await tapRow3('已收藏');
 });
