@@ -41,8 +41,9 @@ describe('favourites', () => {
 
     const requestsBefore = listingRequests().length;
     await dialog.getByText(fixtureTitle(3)).click();
-    await page.getByText('已收藏').waitFor();
-    await page.getByText(post.Text).waitFor();
+    const detail = page.getByTestId('house-detail');
+    await detail.getByText('已收藏').waitFor();
+    await detail.getByText(post.Text).waitFor();
     assert.equal(listingRequests().length, requestsBefore);
 
     const stored = JSON.parse((await storedFavourites(page)) ?? 'null');

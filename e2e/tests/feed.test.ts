@@ -28,9 +28,10 @@ async function pullDown(page: Page) {
   await touchDrag(page, { x: 150, y: 150 }, { x: 150, y: 600 });
 }
 
+// One screenful past the end of page 1, so exactly one load-more starts.
 async function scrollToEnd(page: Page) {
   await page.mouse.move(150, 400);
-  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 4000);
+  await page.mouse.wheel(0, 4000);
 }
 
 async function waitForRequests(path: string, count: number) {
@@ -72,7 +73,7 @@ describe('the listing feed', () => {
 
     await scrollToEnd(app.page);
     await waitForRequests('/api/pelmora/?&page=2', secondPages + 1);
-    await app.page.getByText(fixtureTitle(21)).waitFor();
+    await app.page.getByTestId('row-21').getByText(fixtureTitle(21)).waitFor();
 
     await app.page.mouse.wheel(0, -100_000);
     await app.page.getByText(fixtureTitle(1)).waitFor();

@@ -32,8 +32,8 @@ describe('the search filter', () => {
     await openFilter(page);
     for (const choice of ['整租', '豆瓣', '不看求租', '海珠']) await radio(page, choice).click();
     await page.getByText('选择一个细分区域(可多选)').click();
-    await page.getByRole('dialog').getByText('客村', { exact: true }).last().click();
-    await page.getByRole('dialog').getByText('广州塔', { exact: true }).last().click();
+    await page.getByRole('checkbox', { name: '客村' }).click();
+    await page.getByRole('checkbox', { name: '广州塔' }).click();
     await page.getByText('OK', { exact: true }).click();
     await page.getByText('Click me').waitFor({ state: 'detached' });
     await page.getByText('开始搜寻').click();

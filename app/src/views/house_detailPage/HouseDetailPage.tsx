@@ -38,7 +38,7 @@ export function HouseDetailPage({ navigation, route }: ScreenProps<'HouseDetail'
   const entries = imageList(item).map((_image, position) => position);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="house-detail">
       <View style={{ height: 0.3 * H, width: W }}>
         <Image source={gz} contentFit="cover" contentPosition="center" style={StyleSheet.absoluteFill} />
         <View testID="header-panel" style={[StyleSheet.absoluteFill, { backgroundColor: headerPanelColor(index) }]}>

@@ -94,7 +94,7 @@ describe('MyStatefulWidget1', () => {
     renderForm();
     const selected = screen
       .getAllByRole('radio')
-      .filter((radio) => radio.props.accessibilityState.checked)
+      .filter((radio) => radio.props.accessibilityState?.checked)
       .map((radio) => within(radio).getByText(/.+/).props.children);
     expect(selected).toEqual(['全选', '全选', '看求租', '天河']);
     expect(screen.getAllByRole('radio')[0]).toHaveStyle({ backgroundColor: primary, height: 35 });

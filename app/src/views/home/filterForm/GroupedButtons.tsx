@@ -28,7 +28,7 @@ export function GroupedButtons<V extends string>({ options, onSelected, shape }:
           <Pressable
             key={option.label}
             accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => {
               onSelected(option.value);
               setSelectedLabel(option.label);
