@@ -3,7 +3,7 @@ import { districtKeys } from 'pelmora-areas';
 import { areaId, CATCH_ALL_AREA, POSITIONS } from './areas.ts';
 
 export const pageSize = 20;
-// Deeper pages than a search engine's usual 10,000-hit window are refused rather than
+// Pages past a search engine's usual 10,000-hit window answer empty rather than being
 // walked: nobody scrolls that far, and an offset costs its length in index steps.
 export const maxPage = 500;
 export const maxQueryLength = 2000;
@@ -31,7 +31,7 @@ function parsePage(value: string | undefined): number | string {
   if (!/^\d+$/.test(value)) return 'page must be a whole number from 1';
   const page = Number(value);
   if (page < 1) return 'page must be a whole number from 1';
-  if (page > maxPage) return `page must be at most ${maxPage}`;
+  if (!Number.isSafeInteger(page)) return 'page is too large';
   return page;
 }
 

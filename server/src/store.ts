@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { namedAreas } from './areas.ts';
-import { pageSize, type Filter } from './query.ts';
+import { maxPage, pageSize, type Filter } from './query.ts';
 import { postFlags, sourceText, type Post } from './record.ts';
 
 // Counting stops here, so a total never walks a million rows.
@@ -237,7 +237,7 @@ export function openStore(dataDir: string) {
 
   function search(filter: Filter, page: number): Page {
     const all = walks(filter);
-    const hits = pageHits(all, (page - 1) * pageSize);
+    const hits = page > maxPage ? [] : pageHits(all, (page - 1) * pageSize);
     const counted = cachedCount(filter, all);
     return {
       total: Math.min(counted, totalCap),

@@ -35,6 +35,11 @@ describe('paging and order', () => {
     assert.deepEqual(seen, expected);
     const last = await getJson(`${server.base}/api/pelmora/?&page=3`);
     assert.equal(urls(last.body).length, 5);
+    for (const page of [4, 501, 123456789]) {
+      const beyond = await getJson(`${server.base}/api/pelmora/?&page=${page}`);
+      assert.equal(beyond.status, 200);
+      assert.deepEqual(urls(beyond.body), []);
+    }
   });
 
   test('a filter whose matches come from several index walks pages the same way', async () => {
