@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { Fragment, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 
@@ -20,8 +20,11 @@ const accent = argbToColor(0xffff5252);
 // The page's only state is its label; the store is changed after the label, without waiting.
 function useHouseDetailPageState(item: ListingRecord, opened: string) {
   const [iscontain, setIscontain] = useState(opened);
+  // Two presses can land before a re-render; each must flip the label the last one set.
+  const label = useRef(opened);
   const pressFavourite = () => {
-    const next = flipLabel(iscontain);
+    const next = flipLabel(label.current);
+    label.current = next;
     setIscontain(next);
     void (next === favouriteLabel ? addFavourite(item) : removeFavourite(item));
   };

@@ -80,6 +80,17 @@ test('the favourite button flips the label at once and adds, then removes, the r
   await waitFor(async () => expect(await stored()).toEqual([]));
 });
 
+test('two presses before the page redraws add and then remove', async () => {
+  await openPage({ index: 3, iscontain: '加入收藏' });
+  const button = screen.getByText('加入收藏');
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  expect(screen.getByText('加入收藏')).toBeOnTheScreen();
+  await waitFor(async () => expect(await stored()).toEqual([]));
+});
+
 test('the close cross goes back; the link button opens the post', async () => {
   const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
