@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { solidPng } from './png.ts';
+import { demoPicture } from '../../server/src/png.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -14,12 +14,6 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
 };
-
-const pictureColours: [number, number, number][] = [
-  [70, 130, 180],
-  [205, 92, 92],
-  [60, 179, 113],
-];
 
 function isFile(path: string): boolean {
   try {
@@ -37,7 +31,7 @@ export function serveBuild(root: string, port: number): Promise<Server> {
     const picture = /^\/pictures\/(\d+)\.png$/.exec(path);
     if (picture) {
       response.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' });
-      response.end(solidPng(pictureColours[Number(picture[1]) % pictureColours.length]));
+      response.end(demoPicture(Number(picture[1])));
       return;
     }
     const candidate = normalize(join(root, path));
