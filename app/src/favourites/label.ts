@@ -1,14 +1,14 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { ListingRecord, RootStackParamList } from '../navigation/routes';
-import { favouriteLabel, isFavourite, notFavouriteLabel } from './list';
-import { get } from './store';
+import { favouriteLabel, notFavouriteLabel } from './list';
+import { hasFavouriteTitle } from './store';
 
 // A listing counts as a favourite when any stored record has the same title; when the
 // favourites cannot be read the page still opens, as not a favourite.
 export function favouriteLabelFor(record: ListingRecord): Promise<string> {
-  return get().then(
-    (list) => (isFavourite(list, record) ? favouriteLabel : notFavouriteLabel),
+  return hasFavouriteTitle(record).then(
+    (favourite) => (favourite ? favouriteLabel : notFavouriteLabel),
     (error: unknown) => {
       console.error(error);
       return notFavouriteLabel;

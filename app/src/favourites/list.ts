@@ -23,18 +23,37 @@ export function decodeElement(element: string): ListingRecord | undefined {
   return undefined;
 }
 
-// Exact equality of JSON values: a string equals only the identical string, never a number.
-function sameJsonValue(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+// Titles compare as exact JSON values: a string equals only the identical string, never a number.
+export function titleKey(record: ListingRecord): string {
+  return JSON.stringify(sourceMember(record, 'Title'));
 }
 
 function hasSameTitle(element: string, record: ListingRecord): boolean {
   const stored = decodeElement(element);
-  return stored !== undefined && sameJsonValue(sourceMember(stored, 'Title'), sourceMember(record, 'Title'));
+  return stored !== undefined && titleKey(stored) === titleKey(record);
 }
 
-export function isFavourite(list: readonly string[], record: ListingRecord): boolean {
-  return list.some((element) => hasSameTitle(element, record));
+// How many stored elements carry each title, so the row's check needs no decoding.
+export type TitleCounts = Map<string, number>;
+
+export function countTitles(list: readonly string[]): TitleCounts {
+  const counts: TitleCounts = new Map();
+  for (const element of list) {
+    const stored = decodeElement(element);
+    if (stored !== undefined) addTitle(counts, stored, 1);
+  }
+  return counts;
+}
+
+export function addTitle(counts: TitleCounts, record: ListingRecord, by: 1 | -1): void {
+  const key = titleKey(record);
+  const count = (counts.get(key) ?? 0) + by;
+  if (count > 0) counts.set(key, count);
+  else counts.delete(key);
+}
+
+export function isFavourite(counts: TitleCounts, record: ListingRecord): boolean {
+  return counts.has(titleKey(record));
 }
 
 export function withFavourite(list: readonly string[], record: ListingRecord): string[] {

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ListingRecord } from '../navigation/routes';
-import { withFavourite, withoutFavourite } from './list';
+import { addTitle, countTitles, isFavourite, withFavourite, withoutFavourite, type TitleCounts } from './list';
 
 const favouritesKey = 'shouccc';
 
-type Favourites = { list: string[] };
+// The list as stored, and beside it the count of each title it holds.
+type Favourites = { list: string[]; titles: TitleCounts };
 
 // Every caller chains on this one promise, so changes run in call order against one copy.
 let loading: Promise<Favourites> | undefined;
@@ -22,9 +23,10 @@ function parseStoredList(value: string | null): string[] {
 
 function load(): Promise<Favourites> {
   if (loading === undefined) {
-    const attempt = AsyncStorage.getItem(favouritesKey).then((value) => ({
-      list: parseStoredList(value),
-    }));
+    const attempt = AsyncStorage.getItem(favouritesKey).then((value) => {
+      const list = parseStoredList(value);
+      return { list, titles: countTitles(list) };
+    });
     // a failed load is forgotten so that the next call reads the device again
     attempt.catch(() => {
       if (loading === attempt) loading = undefined;
@@ -55,6 +57,11 @@ export function get(): Promise<string[]> {
   return load().then((favourites) => [...favourites.list]);
 }
 
+// The row's check at a tap: one look-up, however many favourites are stored.
+export function hasFavouriteTitle(record: ListingRecord): Promise<boolean> {
+  return load().then((favourites) => isFavourite(favourites.titles, record));
+}
+
 function change(
   record: ListingRecord,
   apply: (list: readonly string[], record: ListingRecord) => string[],
@@ -62,6 +69,10 @@ function change(
   return load().then(
     (favourites) => {
       const list = apply(favourites.list, record);
+      // One element more or less, and it carries the record's title: the one added is the
+      // record itself, the one removed has its text or its title.
+      const by = list.length - favourites.list.length;
+      if (by === 1 || by === -1) addTitle(favourites.titles, record, by);
       console.log(record);
       const written = save(favourites, list);
       console.log(list);

@@ -1,5 +1,7 @@
 import type { ListingRecord } from '../../navigation/routes';
 import {
+  addTitle,
+  countTitles,
   decodeElement,
   encodeRecord,
   isFavourite,
@@ -43,11 +45,21 @@ describe('favourite check by title', () => {
     ['number never equals string', room('7'), false],
     ['same number', room(7), true],
   ])('%s', (_name, record, expected) => {
-    expect(isFavourite(stored, record)).toBe(expected);
+    expect(isFavourite(countTitles(stored), record)).toBe(expected);
   });
 
   test('an empty list holds no favourite', () => {
-    expect(isFavourite([], room('A'))).toBe(false);
+    expect(isFavourite(countTitles([]), room('A'))).toBe(false);
+  });
+
+  test('a title stays a favourite until its last copy is counted out', () => {
+    const counts = countTitles([encodeRecord(room('A')), encodeRecord(room('A', { Text: 'older' }))]);
+    addTitle(counts, room('A'), -1);
+    expect(isFavourite(counts, room('A'))).toBe(true);
+    addTitle(counts, room('A'), -1);
+    expect(isFavourite(counts, room('A'))).toBe(false);
+    addTitle(counts, room('A'), 1);
+    expect(isFavourite(counts, room('A'))).toBe(true);
   });
 });
 

@@ -135,6 +135,22 @@ test('a failing write is reported and made good by the next write', async () => 
   expect(await durable(storage)).toEqual([text(A), text(B)]);
 });
 
+test('the row\'s check follows every press, copies and older copies included', async () => {
+  const { store, label } = startApp();
+  const older = room('天河 单间', 'older text');
+  const labels = async () => Promise.all([A, B].map((record) => label.favouriteLabelFor(record)));
+  await Promise.all([store.addFavourite(A), store.addFavourite(older), store.addFavourite(B)]);
+  expect(await labels()).toEqual(['已收藏', '已收藏']);
+  // a press that finds nothing to remove leaves the count alone
+  await Promise.all([store.removeFavourite(A), store.removeFavourite(C), store.removeFavourite(B)]);
+  expect(await labels()).toEqual(['已收藏', '加入收藏']);
+  await store.removeFavourite(A);
+  expect(await labels()).toEqual(['加入收藏', '加入收藏']);
+  await store.removeFavourite(A);
+  expect(await labels()).toEqual(['加入收藏', '加入收藏']);
+  expect(await store.get()).toEqual([]);
+});
+
 describe('the row tap', () => {
   test.each([
     ['nothing stored', [], '加入收藏'],
