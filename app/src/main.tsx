@@ -16,6 +16,8 @@ import { HouseDetailPage } from './views/house_detailPage/HouseDetailPage';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const paperSettings = { icon: PaperIcon };
+// The platform shows the app as "list", whichever screen is on top.
+const documentTitle = { formatter: () => 'list' };
 
 export function MyApp() {
   if (Platform.OS === 'android') applyOverlayStyle();
@@ -24,7 +26,7 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return null;
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
-      <NavigationContainer>
+      <NavigationContainer documentTitle={documentTitle}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={MyHomePage} initialParams={{}} />
           <Stack.Screen name="HouseDetail" component={HouseDetailPage} />

@@ -15,11 +15,16 @@ export function textForm(value: unknown): string {
 }
 
 // A record without a usable first picture shows the empty white frame.
-export function firstImageUrl(record: ListingRecord): string | null {
+// The address of picture i of "Image_url", or null where there is no usable one.
+export function imageUrlAt(record: ListingRecord, position: number): string | null {
   const images = sourceMember(record, 'Image_url');
-  if (!Array.isArray(images) || images.length === 0) return null;
-  const first: unknown = images[0];
-  if (typeof first !== 'object' || first === null) return null;
-  const url = (first as Record<string, unknown>).Url;
+  if (!Array.isArray(images)) return null;
+  const image: unknown = images[position];
+  if (typeof image !== 'object' || image === null) return null;
+  const url = (image as Record<string, unknown>).Url;
   return typeof url === 'string' && url !== '' ? url : null;
+}
+
+export function firstImageUrl(record: ListingRecord): string | null {
+  return imageUrlAt(record, 0);
 }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { Fragment, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { BackHandler, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 
 import { sourceMember, textForm } from '../../feed/record';
@@ -39,6 +39,15 @@ export function HouseDetailPage({ navigation, route }: ScreenProps<'HouseDetail'
   const { height: H, width: W } = useWindowDimensions();
   const { iscontain, pressFavourite, pressLink } = useHouseDetailPageState(item, route.params.iscontain);
   const entries = imageList(item).map((_image, position) => position);
+  // A dialog left open under this page (the favourites) would otherwise take Android's
+  // back press for itself; the newest listener is asked first.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      navigation.goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigation]);
 
   return (
     <View style={styles.page} testID="house-detail">

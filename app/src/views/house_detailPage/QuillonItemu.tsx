@@ -1,20 +1,25 @@
 import { Image } from 'expo-image';
+import { View } from 'react-native';
 
+import { imageUrlAt } from '../../feed/record';
 import type { ListingRecord } from '../../navigation/routes';
 import { kTransparentImageUri } from '../../widgets/placeholder';
-import { imageUrlAt } from './detail';
 
 export type QuillonItemuProps = { position: number; record: ListingRecord; width: number };
 
-// One picture of the listing across the list's width.
+// One picture of the listing across the list's width; without an address its area stays empty.
 export function QuillonItemu({ position, record, width }: QuillonItemuProps) {
+  const url = imageUrlAt(record, position);
+  const size = { width, height: width * 0.75 };
+  if (url === null) return <View style={size} />;
   return (
     <Image
-      source={{ uri: imageUrlAt(record, position) }}
+      source={{ uri: url }}
       placeholder={{ uri: kTransparentImageUri }}
       contentFit="cover"
       transition={300}
-      style={{ width, height: width * 0.75 }}
+      onError={(e) => console.log(e.error)}
+      style={size}
     />
   );
 }

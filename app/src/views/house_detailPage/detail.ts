@@ -21,9 +21,3 @@ export function imageList(record: ListingRecord): readonly unknown[] {
   const images = sourceMember(record, 'Image_url');
   return Array.isArray(images) ? images : [];
 }
-
-export function imageUrlAt(record: ListingRecord, position: number): string {
-  const image = imageList(record)[position];
-  const url = image !== null && typeof image === 'object' ? (image as Record<string, unknown>).Url : null;
-  return textForm(url);
-}

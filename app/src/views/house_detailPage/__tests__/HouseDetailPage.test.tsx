@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { BackHandler, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ListingRecord, ScreenProps } from '../../../navigation/routes';
@@ -101,6 +101,16 @@ test('the close cross goes back; the link button opens the post', async () => {
   await act(async () => fireEvent.press(screen.getByText('直达链接')));
   expect(canOpen).toHaveBeenCalledWith('https://www.douban.com/group/topic/1/');
   expect(open).toHaveBeenCalledWith('https://www.douban.com/group/topic/1/');
+});
+
+test("Android's back press closes the page, ahead of a dialog left open under it", async () => {
+  const listen = jest.spyOn(BackHandler, 'addEventListener');
+  const navigation = await openPage({ index: 0, iscontain: '已收藏' });
+  // Android asks the newest listener first: the page's, registered after the dialog's.
+  const [event, onBack] = listen.mock.calls.at(-1)!;
+  expect(event).toBe('hardwareBackPress');
+  expect(onBack()).toBe(true);
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
 });
 
 test('a link that cannot be opened reaches the console only', async () => {

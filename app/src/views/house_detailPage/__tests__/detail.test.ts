@@ -1,5 +1,6 @@
 import type { ListingRecord } from '../../../navigation/routes';
-import { detailTags, imageList, imageUrlAt } from '../detail';
+import { imageUrlAt } from '../../../feed/record';
+import { detailTags, imageList } from '../detail';
 
 const images = (n: number) => Array.from({ length: n }, (_, i) => ({ Url: `https://img.example/${i}.jpg` }));
 const record = (source: Record<string, unknown>): ListingRecord => ({ _source: { Title: 't', ...source } });
@@ -22,7 +23,7 @@ describe('tags and entries', () => {
   });
 });
 
-test('image addresses by position, "null" where an element has none', () => {
-  const item = record({ Image_url: [{ Url: 'a' }, { Url: 'b' }, 'not an image', {}] });
-  expect([1, 2, 3].map((i) => imageUrlAt(item, i))).toEqual(['b', 'null', 'null']);
+test('image addresses by position, none where an element has no usable one', () => {
+  const item = record({ Image_url: [{ Url: 'a' }, { Url: 'b' }, 'not an image', {}, { Url: 7 }, { Url: '' }] });
+  expect([0, 1, 2, 3, 4, 5, 6].map((i) => imageUrlAt(item, i))).toEqual(['a', 'b', null, null, null, null, null]);
 });
