@@ -55,6 +55,9 @@ export function openStore(dataDir: string) {
   const db = new Database(join(dataDir, 'pelmora.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Pages read the posts' text straight from the mapped file rather than copying each
+  // page of it through SQLite's own cache first.
+  db.pragma(`mmap_size = ${2 ** 32}`);
   db.exec(schema);
 
   const statements = {
@@ -156,34 +159,39 @@ export function openStore(dataDir: string) {
     }));
   }
 
-  // A page in one statement: the walks, their union without doubles, the sort and the posts'
-  // stored text, so it costs one call into SQLite whatever the number of walks. Every match
-  // among the first offset+20 overall is among its own walk's first offset+20.
+  // A page in one statement: the walks, their union without doubles and the posts' stored
+  // text, so it costs one call into SQLite whatever the number of walks. Every match among
+  // the first offset+20 overall is among its own walk's first offset+20. The posts are joined
+  // only to the page's own keys and put in order here: sorting rows that carry their text
+  // in SQLite cost more than the walks themselves.
   type Hit = { id: number; date: string; source: string };
   const pageStatements = new Map<string, Database.Statement<unknown[], Hit>>();
+  // Every page number makes statements of its own; paging far through many filters must
+  // not hold them all.
+  const maxPageStatements = 500;
   // SQLite refuses a compound SELECT of more than 500 members.
   const maxUnion = 200;
+  const newestFirst = (a: Hit, b: Hit) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id);
 
+  // Limits are written into the statement rather than bound: SQLite runs a union of walks
+  // whose LIMIT is a parameter about half as fast. They are whole numbers from the page
+  // number, never text from a request.
   function unionPage(all: Walk[], limit: number, offset: number): Hit[] {
-    const single = all.length === 1;
-    const keys = single
-      ? `${all[0].sql} LIMIT ? OFFSET ?`
-      : all.map((walk) => `SELECT * FROM (${walk.sql} LIMIT ?)`).join(' UNION ');
-    const sql =
-      `SELECT k.id, k.date, p.source FROM (${keys}) AS k JOIN posts AS p ON p.id = k.id ` +
-      `ORDER BY k.date DESC, k.id DESC${single ? '' : ' LIMIT ? OFFSET ?'}`;
+    if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset)) throw new Error('page bounds must be whole numbers');
+    const keys =
+      all.length === 1
+        ? `${all[0].sql} LIMIT ${limit} OFFSET ${offset}`
+        : `${all.map((walk) => `SELECT * FROM (${walk.sql} LIMIT ${offset + limit})`).join(' UNION ')} ` +
+          `ORDER BY date DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
+    const sql = `SELECT k.id, k.date, p.source FROM (${keys}) AS k JOIN posts AS p ON p.id = k.id`;
     let statement = pageStatements.get(sql);
     if (!statement) {
+      if (pageStatements.size >= maxPageStatements) pageStatements.clear();
       statement = db.prepare<unknown[], Hit>(sql);
       pageStatements.set(sql, statement);
     }
-    const params = single
-      ? [...all[0].params, limit, offset]
-      : [...all.flatMap((walk) => [...walk.params, offset + limit]), limit, offset];
-    return statement.all(...params);
+    return statement.all(...all.flatMap((walk) => walk.params)).sort(newestFirst);
   }
-
-  const newestFirst = (a: Hit, b: Hit) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id);
 
   function pageHits(all: Walk[], offset: number): Hit[] {
     if (all.length <= maxUnion) return unionPage(all, pageSize, offset);
