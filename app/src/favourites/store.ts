@@ -3,8 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ListingRecord } from '../navigation/routes';
 import { addTitle, countTitles, isFavourite, withFavourite, withoutFavourite, type TitleCounts } from './list';
 
-const favouritesKey = 'shouccc';
-
 // The list as stored, and beside it the count of each title it holds.
 type Favourites = { list: string[]; titles: TitleCounts };
 
@@ -12,21 +10,34 @@ type Favourites = { list: string[]; titles: TitleCounts };
 let loading: Promise<Favourites> | undefined;
 let writes: Promise<boolean> = Promise.resolve(true);
 
-function parseStoredList(value: string | null): string[] {
-  if (value === null) return [];
-  const list: unknown = JSON.parse(value);
-  if (!Array.isArray(list) || !list.every((element) => typeof element === 'string')) {
-    throw new Error(`"${favouritesKey}" does not hold a list of strings`);
+const favouritesKey = 'shouccc';
+// A value this version cannot read is moved here before the list starts afresh, so
+// nothing the user saved is lost.
+const unreadableKey = 'shouccc.unreadable';
+
+function parseStoredList(value: string): string[] | null {
+  try {
+    const list: unknown = JSON.parse(value);
+    if (Array.isArray(list) && list.every((element) => typeof element === 'string')) return list;
+  } catch {
+    // not JSON: set aside below
   }
-  return list;
+  return null;
+}
+
+async function readList(): Promise<string[]> {
+  const value = await AsyncStorage.getItem(favouritesKey);
+  if (value === null) return [];
+  const list = parseStoredList(value);
+  if (list !== null) return list;
+  await AsyncStorage.setItem(unreadableKey, value);
+  console.error(`"${favouritesKey}" did not hold a list of strings; kept it under "${unreadableKey}"`);
+  return [];
 }
 
 function load(): Promise<Favourites> {
   if (loading === undefined) {
-    const attempt = AsyncStorage.getItem(favouritesKey).then((value) => {
-      const list = parseStoredList(value);
-      return { list, titles: countTitles(list) };
-    });
+    const attempt = readList().then((list) => ({ list, titles: countTitles(list) }));
     // a failed load is forgotten so that the next call reads the device again
     attempt.catch(() => {
       if (loading === attempt) loading = undefined;

@@ -85,6 +85,20 @@ test('a favourite decoded from its element is removed by its own text after a re
   expect(await durable(first.storage)).toEqual([]);
 });
 
+test.each(['{"a":1}', '[1, 2]', 'not json'])(
+  'an unreadable stored value %s is set aside, and favourites work again',
+  async (value) => {
+    const { storage } = startApp();
+    await storage.setItem(key, value);
+    const { store, label } = startApp(storage);
+    expect(await store.get()).toEqual([]);
+    expect(await storage.getItem('shouccc.unreadable')).toBe(value);
+    expect(await store.addFavourite(A)).toBe(true);
+    expect(await durable(storage)).toEqual([text(A)]);
+    expect(await label.favouriteLabelFor(A)).toBe('已收藏');
+  },
+);
+
 test('elements that are not records are kept and passed over', async () => {
   const { storage } = startApp();
   await storage.setItem(key, JSON.stringify(['{broken', text(A), 'null']));
@@ -97,13 +111,10 @@ test('elements that are not records are kept and passed over', async () => {
 });
 
 describe('a failing load is reported and tried again by the next call', () => {
-  test.each([
-    ['the device fails', (s: Storage) => s.getItem.mockRejectedValueOnce(new Error('disk'))],
-    ['the value is not a list', (s: Storage) => s.getItem.mockResolvedValueOnce('{"a":1}')],
-  ])('%s', async (_name, fail) => {
+  test('the device fails', async () => {
     const { store, label, storage } = startApp();
     await storage.setItem(key, JSON.stringify([text(C)]));
-    fail(storage);
+    storage.getItem.mockRejectedValueOnce(new Error('disk'));
     expect(await store.addFavourite(A)).toBe(false);
     expect(errors).toHaveBeenCalledTimes(1);
     expect(await durable(storage)).toEqual([text(C)]);
