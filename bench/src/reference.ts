@@ -5,6 +5,7 @@
 import { parseArgs } from 'node:util';
 
 import { buildApp } from '../../server/src/app.ts';
+import { lineLog } from '../../server/src/lineLog.ts';
 import { parseSearch } from '../../server/src/query.ts';
 import { openStore, type Page } from '../../server/src/store.ts';
 import { openScanStore } from './scan.ts';
@@ -40,7 +41,13 @@ function ceilingStore() {
 }
 
 const store = kind === 'ceiling' ? ceilingStore() : openScanStore(data);
-const app = buildApp({ store, log: (line) => process.stdout.write(`${line}\n`) });
+const log = lineLog(process.stdout);
+const app = buildApp({ store, log: log.write });
 const address = await app.listen({ port: Number(port), host: '127.0.0.1' });
 process.stdout.write(`reference ${kind} listening on ${address}\n`);
-process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+process.once('SIGTERM', () =>
+  void app.close().then(() => {
+    log.flush();
+    process.exit(0);
+  }),
+);

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { demoPosts, loadDemo } from './demo.ts';
 import { importFile } from './importer.ts';
+import { lineLog } from './lineLog.ts';
 import { sourceText } from './record.ts';
 import { openStore } from './store.ts';
 
@@ -50,10 +51,11 @@ async function serve(args: string[]): Promise<void> {
   const store = openStore(dataDir(values.data));
   if (store.count() === 0) loadDemo(store, count(values['demo-size'], 'demo-size', defaultDemoSize));
 
+  const log = lineLog(process.stdout);
   const app = buildApp({
     store,
     publicOrigin: process.env.PELMORA_PUBLIC_ORIGIN,
-    log: (line) => process.stdout.write(`${line}\n`),
+    log: log.write,
     https: cert && key ? { cert: readFileSync(userPath(cert)), key: readFileSync(userPath(key)) } : undefined,
   });
   const address = await app.listen({ port, host });
@@ -61,6 +63,7 @@ async function serve(args: string[]): Promise<void> {
 
   const stop = async () => {
     await app.close();
+    log.flush();
     store.close();
     process.exit(0);
   };
