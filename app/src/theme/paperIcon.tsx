@@ -1,26 +1,21 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import MaterialIcons, { type MaterialIconName } from './icons/MaterialIcons';
 
-// Paper asks for its own glyphs by their community-set names; these are the
-// MaterialIcons glyphs of the same meaning, so only one icon font ships.
-const paperGlyphs: Record<string, IconName> = {
+// Paper asks for its glyphs by their community-set names; these are the MaterialIcons
+// glyphs of the same meaning for what the app draws through paper (its checkbox).
+const paperGlyphs: Record<string, MaterialIconName> = {
   'checkbox-marked': 'check-box',
   'checkbox-blank-outline': 'check-box-outline-blank',
   'minus-box': 'indeterminate-check-box',
-  magnify: 'search',
-  'arrow-left': 'arrow-back',
-  'arrow-up': 'arrow-upward',
-  'chevron-down': 'expand-more',
-  'chevron-up': 'expand-less',
-  'close-circle-outline': 'highlight-off',
-  'menu-down': 'arrow-drop-down',
-  'page-first': 'first-page',
-  'page-last': 'last-page',
+  minus: 'remove',
 };
 
-export function PaperIcon(props: { name: string; color?: string; size: number; testID?: string }) {
-  const name = paperGlyphs[props.name] ?? (props.name as IconName);
-  return <MaterialIcons name={name} color={props.color} size={props.size} testID={props.testID} />;
+type Props = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
+
+export function PaperIcon({ name, ...rest }: Props) {
+  return <MaterialIcons name={paperGlyphs[name] ?? (name as MaterialIconName)} {...rest} />;
 }
+
+// The bundler hands this module to paper in place of the community icon set.
+export default PaperIcon;
