@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -12,9 +12,19 @@ import type { ListingRecord, RootStackParamList } from '../../navigation/routes'
 import { primary } from '../../theme/theme';
 import { Spinner } from '../Spinner';
 import { RefreshLoadList } from './RefreshLoadList';
-import { getRowWidget, rowHeight } from './row';
+import { getRowWidget, rowHeight, type RowPress } from './row';
 
 type Props = { query?: string };
+
+// The list re-renders every cell it keeps whenever its window moves; a row whose
+// record, number and handler are unchanged is not built again.
+const FeedRow = memo(function FeedRow({ record, n, onPress }: { record: ListingRecord; n: number; onPress: RowPress }) {
+  return (
+    <Card elevation={0} style={layout.card}>
+      {getRowWidget(record, n, onPress)}
+    </Card>
+  );
+});
 
 function _loading() {
   return (
@@ -63,6 +73,12 @@ export function HomeBodyList({ query }: Props) {
     void _onload(state.page!, request);
   };
 
+  const openRow = useCallback<RowPress>((record, n) => void openListing(navigation, record, n), [navigation]);
+  const renderRow = useCallback(
+    ({ item, index }: { item: ListingRecord; index: number }) => <FeedRow record={item} n={index + 1} onPress={openRow} />,
+    [openRow],
+  );
+
   useEffect(() => {
     console.log(query ?? 'null');
     console.log(current.current.url);
@@ -75,11 +91,7 @@ export function HomeBodyList({ query }: Props) {
       data={feed.data ?? []}
       itemHeight={rowHeight}
       header={feed.data === null ? _loading() : null}
-      renderItem={({ item, index }) => (
-        <Card elevation={0} style={layout.card}>
-          {getRowWidget(item, index + 1, (record, n) => void openListing(navigation, record, n))}
-        </Card>
-      )}
+      renderItem={renderRow}
       onRefresh={() => void _pullNet()}
       onLoad={load}
     />

@@ -134,9 +134,14 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
           getItemLayout={(_, index) => ({ length: itemHeight, offset: itemHeight * index, index })}
           ListHeaderComponent={header}
           ListFooterComponent={LoadMoreFooter}
-          windowSize={3}
+          // The list never lets go of its first rows (a full first screen, all eight palette
+          // colours); beyond them it keeps the screen and a sixth of one past each edge: at
+          // most three screens of rows alive. Small batches often spread the mounting of new
+          // rows over the frames of a scroll.
+          windowSize={1.3}
           initialNumToRender={8}
-          maxToRenderPerBatch={8}
+          maxToRenderPerBatch={3}
+          updateCellsBatchingPeriod={16}
           refreshControl={refreshControl}
           style={styles.bounceArea}
           contentContainerStyle={styles.content}
