@@ -36,6 +36,6 @@ for (const name of names) {
 const font = await subsetFont(readFileSync(join(vendor, 'Fonts', 'MaterialIcons.ttf')), String.fromCodePoint(...Object.values(glyphs)), {
   targetFormat: 'truetype',
 });
-writeFileSync(join(out, 'MaterialIconsSubset.ttf'), font);
+writeFileSync(join(out, 'MaterialIcons-subset.ttf'), font);
 writeFileSync(join(out, 'glyphs.json'), `${JSON.stringify(glyphs, null, 2)}\n`);
 console.log(`icon font: ${names.length} glyphs, ${font.length} bytes in ${out}`);

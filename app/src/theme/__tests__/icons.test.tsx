@@ -30,7 +30,7 @@ function mappedCodePoints(font: Buffer): number[] {
 }
 
 test('the cut-down font holds every glyph of its map and no other', () => {
-  const font = readFileSync(join(__dirname, '..', 'icons', 'MaterialIconsSubset.ttf'));
+  const font = readFileSync(join(__dirname, '..', 'icons', 'MaterialIcons-subset.ttf'));
   expect(mappedCodePoints(font).sort()).toEqual(Object.values(glyphs).sort());
 });
 
