@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../../theme/icons/MaterialIcons';
 import { Dialog, PaperProvider, Portal } from 'react-native-paper';
 
 import { primary, theme } from '../../../theme/theme';

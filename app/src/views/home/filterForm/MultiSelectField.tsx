@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Checkbox, Chip, Dialog, Portal, useTheme, type MD2Theme } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../../theme/icons/MaterialIcons';
 
 import type { ChoiceRecord } from '../cityData';
 import { useFormField } from './Form';
