@@ -88,6 +88,20 @@ describe('the listing feed', () => {
     await app.context.close();
   });
 
+  test('a mouse can pull the feed down too', async () => {
+    const firstPages = feedRequests('/api/pelmora/?');
+    const app = await openFeed();
+    await app.page.getByTestId('row-1').waitFor();
+    await waitForRequests('/api/pelmora/?', firstPages + 1);
+    await app.page.mouse.move(150, 150);
+    await app.page.mouse.down();
+    await app.page.mouse.move(150, 600, { steps: 12 });
+    await app.page.mouse.up();
+    await waitForRequests('/api/pelmora/?', firstPages + 2);
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
   test('a failed first fetch keeps the loading view until a pull succeeds', async () => {
     const app = await newPhonePage(browser);
     let failures = 1;

@@ -12,6 +12,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type PointerEvent,
 } from 'react-native';
 
 import {
@@ -52,7 +53,7 @@ function tapDevice() {
 }
 
 // RefreshControl does nothing in a browser, so there the pull-down is our own
-// header driven by raw touches; load-more follows scroll metrics everywhere.
+// header driven by raw touches or the mouse; load-more follows scroll metrics everywhere.
 export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRefresh, onLoad }: Props<T>) {
   const mode = gestureMode(Platform.OS);
   const metrics = useRef<ListMetrics>({ offsetY: 0, viewportHeight: 0, contentHeight: 0, footerHeight });
@@ -73,25 +74,33 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
     if (next.startLoad) startLoad();
   };
 
-  const onTouchStart = (e: GestureResponderEvent) => {
-    drag.current = dragStart(touchY(e), metrics.current, mode);
+  const begin = (y: number) => {
+    drag.current = dragStart(y, metrics.current, mode);
   };
-  const onTouchMove = (e: GestureResponderEvent) => {
+  const move = (y: number) => {
     if (!drag.current) return;
-    const distance = pullDistance(drag.current, touchY(e));
+    const distance = pullDistance(drag.current, y);
     pulling.current = distance > 0;
     pull.setValue(distance);
   };
-  const onTouchEnd = (e: GestureResponderEvent) => {
+  const end = (y: number) => {
     const released = drag.current;
     drag.current = null;
     pulling.current = false;
     if (!released) return;
-    const action = dragRelease(released, touchY(e));
+    const action = dragRelease(released, y);
     if (action === 'refresh') onRefresh();
     if (action === 'load') startLoad();
     Animated.timing(pull, { toValue: 0, duration: 250, useNativeDriver, isInteraction: false }).start();
   };
+  // A mouse has no touches: in a browser its pointer drives the same drag.
+  const mouse = (handle: (y: number) => void) => (e: PointerEvent) => {
+    if (e.nativeEvent.pointerType === 'mouse') handle(e.nativeEvent.pageY);
+  };
+  const mouseDrag =
+    Platform.OS === 'web'
+      ? { onPointerDown: mouse(begin), onPointerMove: mouse(move), onPointerUp: mouse(end), onPointerCancel: mouse(end) }
+      : {};
 
   // The platform's control: a white circle on blue-grey on Android; on iOS a
   // white spinner over the blue-grey the list shows above its bounced top.
@@ -110,10 +119,11 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
     <View
       style={styles.frame}
       testID="feed"
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
+      onTouchStart={(e) => begin(touchY(e))}
+      onTouchMove={(e) => move(touchY(e))}
+      onTouchEnd={(e) => end(touchY(e))}
+      onTouchCancel={(e) => end(touchY(e))}
+      {...mouseDrag}
       // A pull takes the touch from the row it began on, so releasing it is no tap.
       onMoveShouldSetResponderCapture={() => pulling.current}
     >

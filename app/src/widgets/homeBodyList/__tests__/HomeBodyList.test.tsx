@@ -184,6 +184,24 @@ describe('in a browser', () => {
     // Let the header spring back inside act: on the web it animates in JS.
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   });
+
+  test('a mouse drags the same way, a touch does not count twice', async () => {
+    const server = fakeFetch();
+    show();
+    await act(() => server.requests[0].answer(json(page(1, 2))));
+    scrollTo(0, 2 * 162 + 60);
+    const feed = screen.getByTestId('feed');
+    const pointer = (type: string, pointerType: string, pageY: number) =>
+      fireEvent(feed, type, { nativeEvent: { pointerType, pageY } });
+    pointer('pointerDown', 'touch', 100);
+    pointer('pointerUp', 'touch', 300);
+    expect(server.requests).toHaveLength(1);
+    pointer('pointerDown', 'mouse', 100);
+    pointer('pointerMove', 'mouse', 300);
+    pointer('pointerUp', 'mouse', 300);
+    expect(server.urls().slice(1)).toEqual([`${origin}/api/pelmora/?`]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  });
 });
 
 test('a tap opens the very record with its row number and the label its title earns', async () => {
