@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { load, type LoadFigures } from './load.ts';
 import type { Options } from './options.ts';
-import { buildDemoStore, startReference, startServer, stopService } from './services.ts';
+import { buildDemoStore, cpuSeconds, startReference, startServer, stopService, type Service } from './services.ts';
 
 // Three sub-areas near the top of their lists (the demo set names those most), whole
 // flats, Douban only, no want-to-rent posts: what the filter form sends.
@@ -19,17 +19,22 @@ export type CaseName = keyof typeof cases | 'ceiling' | 'scan';
 
 export interface ServerResults {
   builds: { size: number; seconds: number }[];
-  runs: ({ size: number; name: CaseName } & LoadFigures)[];
+  runs: ({ size: number; name: CaseName; cpuPerRequestMs: number } & LoadFigures)[];
 }
 
 export function storeDir(work: string, size: number): string {
   return join(work, `store-${size}`);
 }
 
-async function measure(origin: string, path: string, options: Options): Promise<LoadFigures> {
-  const url = origin + path;
+// The server's own CPU time per answer is printed beside req/s: when the load generator,
+// not the server, is what runs out of CPU, req/s alone hides what an answer costs.
+async function measure(service: Service, path: string, options: Options): Promise<LoadFigures & { cpuPerRequestMs: number }> {
+  const url = service.origin + path;
   await load([url], Math.min(1, options.duration), options.connections);
-  return load([url], options.duration, options.connections);
+  const cpuBefore = cpuSeconds(service.child.pid!);
+  const figures = await load([url], options.duration, options.connections);
+  const cpuPerRequestMs = ((cpuSeconds(service.child.pid!) - cpuBefore) * 1000) / Math.max(1, figures.requests);
+  return { ...figures, cpuPerRequestMs };
 }
 
 // Every size gets a fresh store (its build is timed), the real server, and the scan floor
@@ -46,7 +51,7 @@ export async function benchServer(options: Options, work: string): Promise<Serve
     const server = await startServer(dir, join(work, `server-${size}.log`));
     try {
       for (const [name, path] of Object.entries(cases) as [keyof typeof cases, string][]) {
-        const figures = await measure(server.origin, path, options);
+        const figures = await measure(server, path, options);
         results.runs.push({ size, name, ...figures });
         console.log(`${size} ${name}: ${figures.rps.toFixed(0)} req/s`);
       }
@@ -58,7 +63,7 @@ export async function benchServer(options: Options, work: string): Promise<Serve
     for (const kind of references) {
       const reference = await startReference(kind, dir, filteredQuery, join(work, `${kind}-${size}.log`));
       try {
-        const figures = await measure(reference.origin, cases.filtered, options);
+        const figures = await measure(reference, cases.filtered, options);
         results.runs.push({ size, name: kind, ...figures });
         console.log(`${size} ${kind}: ${figures.rps.toFixed(0)} req/s`);
       } finally {

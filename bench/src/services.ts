@@ -49,6 +49,13 @@ export function rssBytes(pid: number): number {
   return Number(line[1]) * 1024;
 }
 
+// CPU time a process has used so far: user plus system clock ticks of /proc/<pid>/stat,
+// at the 100 ticks a second Linux reports them in.
+export function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 export async function stopService(service: Service): Promise<void> {
   if (service.child.exitCode !== null || service.child.signalCode !== null) return;
   const exited = new Promise((done) => service.child.once('exit', done));

@@ -40,7 +40,8 @@ export function formatTable(results: Results): string {
     rows.push([
       'server',
       `${run.name} @ ${run.size}`,
-      `${run.rps.toFixed(0)} req/s, p50 ${ms(run.p50)}, p99 ${ms(run.p99)}${run.errors ? `, ${run.errors} errors` : ''}`,
+      `${run.rps.toFixed(0)} req/s, p50 ${ms(run.p50)}, p99 ${ms(run.p99)}, server CPU ${ms(run.cpuPerRequestMs)}/req` +
+        (run.errors ? `, ${run.errors} errors` : ''),
     ]);
   }
   if (results.soak) {
