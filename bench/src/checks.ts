@@ -22,9 +22,11 @@ export function serverChecks({ builds, runs }: ServerResults): Check[] {
   if (largest !== undefined) {
     const filtered = find(largest, 'filtered');
     const scan = find(largest, 'scan');
-    if (filtered && ceiling) {
-      const share = filtered.rps / ceiling.rps;
-      checks.push({ target: `filtered at ${largest} >= 70% of ceiling req/s`, figure: `${(share * 100).toFixed(0)}%`, ok: share >= 0.7 });
+    for (const name of ['filtered', 'filtered uncached']) {
+      const run = find(largest, name);
+      if (!run || !ceiling) continue;
+      const share = run.rps / ceiling.rps;
+      checks.push({ target: `${name} at ${largest} >= 70% of ceiling req/s`, figure: `${(share * 100).toFixed(0)}%`, ok: share >= 0.7 });
     }
     if (filtered && scan) {
       const times = filtered.rps / scan.rps;

@@ -15,7 +15,7 @@ export const cases = {
   filtered: `/api/pelmora/t/?${filteredQuery}`,
 } as const;
 
-export type CaseName = keyof typeof cases | 'ceiling' | 'scan';
+export type CaseName = keyof typeof cases | 'filtered uncached' | 'ceiling' | 'scan';
 
 export interface ServerResults {
   builds: { size: number; seconds: number }[];
@@ -57,6 +57,16 @@ export async function benchServer(options: Options, work: string): Promise<Serve
       }
     } finally {
       await stopService(server);
+    }
+
+    // The server remembers a page's ids; this run walks every page afresh.
+    const uncached = await startServer(dir, join(work, `server-uncached-${size}.log`), undefined, { PELMORA_PAGE_MEMO: 'off' });
+    try {
+      const figures = await measure(uncached, cases.filtered, options);
+      results.runs.push({ size, name: 'filtered uncached', ...figures });
+      console.log(`${size} filtered uncached: ${figures.rps.toFixed(0)} req/s`);
+    } finally {
+      await stopService(uncached);
     }
 
     const references = size === options.sizes[0] ? (['ceiling', 'scan'] as const) : (['scan'] as const);

@@ -14,13 +14,14 @@ export interface Service {
 }
 
 // Node itself, not npm, so the pid is the server's own (its memory is read by pid).
-export async function startServer(dataDir: string, logPath: string, port?: number): Promise<Service> {
+export async function startServer(dataDir: string, logPath: string, port?: number, env: NodeJS.ProcessEnv = {}): Promise<Service> {
   const chosen = port ?? (await freePort());
   const child = await startService(
     process.execPath,
     ['--import', 'tsx', serverCli, 'serve', '--port', String(chosen), '--host', '127.0.0.1', '--data', dataDir, '--demo-size', '0'],
     logPath,
     /listening on/,
+    env,
   );
   return { child, origin: `http://127.0.0.1:${chosen}` };
 }

@@ -48,7 +48,7 @@ async function serve(args: string[]): Promise<void> {
   const key = values['tls-key'] ?? process.env.PELMORA_TLS_KEY;
   if (Boolean(cert) !== Boolean(key)) throw new Error('TLS needs both a certificate and a key');
 
-  const store = openStore(dataDir(values.data));
+  const store = openStore(dataDir(values.data), { memoPages: process.env.PELMORA_PAGE_MEMO !== 'off' });
   if (store.count() === 0) loadDemo(store, count(values['demo-size'], 'demo-size', defaultDemoSize));
 
   const log = lineLog(process.stdout);

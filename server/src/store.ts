@@ -50,7 +50,12 @@ type Flags = [whole: number, weibo: number, qiu: number];
 
 export type Store = ReturnType<typeof openStore>;
 
-export function openStore(dataDir: string) {
+export interface StoreOptions {
+  // Remember each page's ids until the data changes; off, every page is walked afresh.
+  memoPages?: boolean;
+}
+
+export function openStore(dataDir: string, { memoPages = true }: StoreOptions = {}) {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'pelmora.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -95,7 +100,7 @@ export function openStore(dataDir: string) {
   };
 
   function save(post: Post): 'added' | 'updated' {
-    totalsVersion = -1;
+    cacheVersion = -1;
     const { whole, weibo, qiu } = postFlags(post);
     const source = sourceText(post);
     const existing = statements.findByUrl.get(post.Url);
@@ -221,37 +226,59 @@ export function openStore(dataDir: string) {
   }
 
   // Counting costs up to 10,000 index steps, many times the page itself, and paging
-  // through one filter asks for the same count again and again. Any commit, by this
-  // connection or another process, empties the cache.
+  // through one filter asks for the same count again and again; the ids of a page are
+  // remembered too, so a page asked for again costs only its posts' text. Any commit, by
+  // this connection or another process, empties both.
   const totals = new Map<string, number>();
-  let totalsVersion = -1;
-  const maxCachedTotals = 1000;
+  const pageIds = new Map<string, number[]>();
+  let cacheVersion = -1;
+  const maxCached = 1000;
 
-  function cachedCount(filter: Filter, all: Walk[]): number {
-    const version = statements.dataVersion.get()!;
-    if (version !== totalsVersion) {
-      totals.clear();
-      totalsVersion = version;
+  function remember<T>(cache: Map<string, T>, key: string, make: () => T): T {
+    let value = cache.get(key);
+    if (value === undefined) {
+      value = make();
+      if (cache.size >= maxCached) cache.clear();
+      cache.set(key, value);
     }
-    const key = JSON.stringify([filter.whole, filter.weibo, filter.qiu, filter.areas && [...filter.areas].sort((a, b) => a - b)]);
-    let counted = totals.get(key);
-    if (counted === undefined) {
-      counted = countUpToCap(all);
-      if (totals.size >= maxCachedTotals) totals.clear();
-      totals.set(key, counted);
+    return value;
+  }
+
+  const byIds = new Map<number, Database.Statement<number[], { id: number; source: string }>>();
+  function postsById(ids: number[]): { id: number; source: string }[] {
+    if (ids.length === 0) return [];
+    let statement = byIds.get(ids.length);
+    if (!statement) {
+      statement = db.prepare(`SELECT id, source FROM posts WHERE id IN (${ids.map(() => '?').join(',')})`);
+      byIds.set(ids.length, statement);
     }
-    return counted;
+    const sources = new Map(statement.all(...ids).map((row) => [row.id, row.source]));
+    return ids.map((id) => ({ id, source: sources.get(id)! }));
   }
 
   function search(filter: Filter, page: number): Page {
-    const all = walks(filter);
-    const hits = page > maxPage ? [] : pageHits(all, (page - 1) * pageSize);
-    const counted = cachedCount(filter, all);
-    return {
-      total: Math.min(counted, totalCap),
-      relation: counted > totalCap ? 'gte' : 'eq',
-      hits: hits.map(({ id, source }) => ({ id, source })),
-    };
+    const version = statements.dataVersion.get()!;
+    if (version !== cacheVersion) {
+      totals.clear();
+      pageIds.clear();
+      cacheVersion = version;
+    }
+    const key = JSON.stringify([filter.whole, filter.weibo, filter.qiu, filter.areas && [...filter.areas].sort((a, b) => a - b)]);
+    let all: Walk[] | undefined;
+    const walksOfFilter = () => (all ??= walks(filter));
+
+    let hits: { id: number; source: string }[] = [];
+    if (page <= maxPage) {
+      const offset = (page - 1) * pageSize;
+      const ids = memoPages ? pageIds.get(`${key} ${page}`) : undefined;
+      if (ids) hits = postsById(ids);
+      else {
+        hits = pageHits(walksOfFilter(), offset).map(({ id, source }) => ({ id, source }));
+        if (memoPages) remember(pageIds, `${key} ${page}`, () => hits.map((hit) => hit.id));
+      }
+    }
+    const counted = remember(totals, key, () => countUpToCap(walksOfFilter()));
+    return { total: Math.min(counted, totalCap), relation: counted > totalCap ? 'gte' : 'eq', hits };
   }
 
   return {

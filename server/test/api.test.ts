@@ -139,16 +139,20 @@ test('a configured public origin wins over the request host', async () => {
   }
 });
 
-test('totals follow posts written by another connection while serving', async () => {
-  const server = await serveFixture([post({ Url: 'https://x/1', Title: '客村' })]);
+test('totals and pages follow posts written while serving, by another connection or its own', async () => {
+  const server = await serveFixture([post({ Url: 'https://x/1', Title: '客村', Data: '2024-05-01 12:00:00' })]);
   try {
-    const total = async () =>
-      ((await getJson(`${server.base}/api/pelmora/t/?&place=hai1%20`)).body as Answer).hits.total.value;
-    assert.equal(await total(), 1);
+    const page = async () => {
+      const body = (await getJson(`${server.base}/api/pelmora/t/?&place=hai1%20`)).body as Answer;
+      return { total: body.hits.total.value, urls: urls(body) };
+    };
+    assert.deepEqual(await page(), { total: 1, urls: ['https://x/1'] });
     const other = openStore(server.dir);
-    other.save(post({ Url: 'https://x/2', Title: '客村 两房' }));
+    other.save(post({ Url: 'https://x/2', Title: '客村 两房', Data: '2024-05-02 12:00:00' }));
     other.close();
-    assert.equal(await total(), 2);
+    assert.deepEqual(await page(), { total: 2, urls: ['https://x/2', 'https://x/1'] });
+    server.store.save(post({ Url: 'https://x/1', Title: '客村', Data: '2024-05-03 12:00:00' }));
+    assert.deepEqual(await page(), { total: 2, urls: ['https://x/1', 'https://x/2'] });
   } finally {
     await server.close();
   }
