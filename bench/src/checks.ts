@@ -18,8 +18,8 @@ export function serverChecks({ builds, runs }: ServerResults): Check[] {
   const find = (size: number, name: string) => runs.find((r) => r.size === size && r.name === name);
   const sizes = [...new Set(runs.map((r) => r.size))].sort((a, b) => a - b);
   const largest = sizes.at(-1);
-  const ceiling = runs.find((r) => r.name === 'ceiling');
   if (largest !== undefined) {
+    const ceiling = find(largest, 'ceiling');
     const filtered = find(largest, 'filtered');
     const scan = find(largest, 'scan');
     for (const name of ['filtered', 'filtered uncached']) {
@@ -29,8 +29,10 @@ export function serverChecks({ builds, runs }: ServerResults): Check[] {
       checks.push({ target: `${name} at ${largest} >= 70% of ceiling req/s`, figure: `${(share * 100).toFixed(0)}%`, ok: share >= 0.7 });
     }
     if (filtered && scan) {
+      // A scan slower than the whole run answers nothing: the ratio is then past any figure.
       const times = filtered.rps / scan.rps;
-      checks.push({ target: `filtered at ${largest} >= 20x scan req/s`, figure: `${times.toFixed(0)}x`, ok: times >= 20 });
+      const figure = scan.requests === 0 ? `the scan answered no request in the run` : `${times.toFixed(0)}x`;
+      checks.push({ target: `filtered at ${largest} >= 20x scan req/s`, figure, ok: times >= 20 });
     }
   }
   if (sizes.length > 1 && sizes[0] !== largest) {

@@ -37,8 +37,8 @@ async function measure(service: Service, path: string, options: Options): Promis
   return { ...figures, cpuPerRequestMs };
 }
 
-// Every size gets a fresh store (its build is timed), the real server, and the scan floor
-// on the same file; the ceiling does not depend on the size and runs once.
+// Every size gets a fresh store (its build is timed), the real server, and both references
+// on the same file.
 export async function benchServer(options: Options, work: string): Promise<ServerResults> {
   const results: ServerResults = { builds: [], runs: [] };
   for (const size of options.sizes) {
@@ -48,36 +48,33 @@ export async function benchServer(options: Options, work: string): Promise<Serve
     results.builds.push({ size, seconds });
     console.log(`store of ${size} posts built in ${seconds.toFixed(1)} s`);
 
-    const server = await startServer(dir, join(work, `server-${size}.log`));
-    try {
-      for (const [name, path] of Object.entries(cases) as [keyof typeof cases, string][]) {
-        const figures = await measure(server, path, options);
+    // Every run gets a fresh process: the runner keeps each service's whole output, and a
+    // server that has already answered thousands of requests slows the load generator.
+    const memoOff = { PELMORA_PAGE_MEMO: 'off' };
+    const plans: { name: CaseName; path: string; start: (log: string) => Promise<Service> }[] = [
+      ...(Object.entries(cases) as [keyof typeof cases, string][]).map(([name, path]) => ({
+        name,
+        path,
+        start: (log: string) => startServer(dir, log),
+      })),
+      // The server remembers a page's ids; this run walks every page afresh.
+      { name: 'filtered uncached', path: cases.filtered, start: (log) => startServer(dir, log, undefined, memoOff) },
+      // The ceiling does not depend on the size; measured beside each one, it shares the
+      // machine's load of the moment with the runs it is compared with.
+      ...(['ceiling', 'scan'] as const).map((kind) => ({
+        name: kind,
+        path: cases.filtered,
+        start: (log: string) => startReference(kind, dir, filteredQuery, log),
+      })),
+    ];
+    for (const { name, path, start } of plans) {
+      const service = await start(join(work, `${name.replaceAll(' ', '-')}-${size}.log`));
+      try {
+        const figures = await measure(service, path, options);
         results.runs.push({ size, name, ...figures });
         console.log(`${size} ${name}: ${figures.rps.toFixed(0)} req/s`);
-      }
-    } finally {
-      await stopService(server);
-    }
-
-    // The server remembers a page's ids; this run walks every page afresh.
-    const uncached = await startServer(dir, join(work, `server-uncached-${size}.log`), undefined, { PELMORA_PAGE_MEMO: 'off' });
-    try {
-      const figures = await measure(uncached, cases.filtered, options);
-      results.runs.push({ size, name: 'filtered uncached', ...figures });
-      console.log(`${size} filtered uncached: ${figures.rps.toFixed(0)} req/s`);
-    } finally {
-      await stopService(uncached);
-    }
-
-    const references = size === options.sizes[0] ? (['ceiling', 'scan'] as const) : (['scan'] as const);
-    for (const kind of references) {
-      const reference = await startReference(kind, dir, filteredQuery, join(work, `${kind}-${size}.log`));
-      try {
-        const figures = await measure(reference, cases.filtered, options);
-        results.runs.push({ size, name: kind, ...figures });
-        console.log(`${size} ${kind}: ${figures.rps.toFixed(0)} req/s`);
       } finally {
-        await stopService(reference);
+        await stopService(service);
       }
     }
   }
