@@ -35,11 +35,16 @@ export function startService(
     });
     const log = createWriteStream(logPath);
     let seen = '';
+    let started = false;
     const timer = setTimeout(() => reject(new Error(`${command} did not start; see ${logPath}`)), 60_000);
+    // Once it is ready the output only goes to the log: a long run must not keep searching it.
     const watch = (chunk: Buffer) => {
       log.write(chunk);
+      if (started) return;
       seen += chunk.toString();
       if (ready.test(seen)) {
+        started = true;
+        seen = '';
         clearTimeout(timer);
         resolve(child);
       }
