@@ -183,7 +183,8 @@ export async function benchFeed(browser: Browser, appUrl: string): Promise<ListF
   }
 }
 
-// The eager reference: the same pages from the same server, every row built at once.
+// The eager reference: the app's rows for the same pages from the same server, every row
+// built at once in a plain scroll view.
 export async function benchEager(browser: Browser, eagerUrl: string): Promise<ListFigures> {
   const { context, page } = await newPhonePage(browser);
   try {

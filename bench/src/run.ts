@@ -1,6 +1,6 @@
 // npm run bench -- [--sizes 10000,100000] [--duration S] [--soak S] [--connections N]
 //                  [--only server,faults,favourites,size,feed] [--full]
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,6 +8,7 @@ import { launchBrowser } from '../../e2e/lib/browser.ts';
 import { freePort } from '../../e2e/lib/ports.ts';
 import { repoRoot } from '../../e2e/lib/processes.ts';
 import { serveBuild } from '../../e2e/lib/staticServer.ts';
+import { buildEager } from './eager/build.ts';
 import { benchEager, benchFeed, benchSize, type ListFigures, type SizeFigures } from './browser.ts';
 import { faultChecks, favouritesChecks, feedChecks, serverChecks, sizeChecks, type Check } from './checks.ts';
 import { killedImport, soak, type KillResults, type SoakResults } from './faults.ts';
@@ -66,8 +67,10 @@ if (wants('size') || wants('feed')) {
   }
   const apiPort = await freePort();
   const webDir = join(work, 'web');
-  await exportWeb(webDir, `http://127.0.0.1:${apiPort}`);
-  copyFileSync(join(repoRoot, 'bench', 'src', 'eager.html'), join(webDir, 'eager.html'));
+  const listingServer = `http://127.0.0.1:${apiPort}`;
+  await exportWeb(webDir, listingServer);
+  // After the export, which clears its folder.
+  await buildEager(webDir, listingServer);
   const api = await startServer(dir, join(work, 'feed-server.log'), apiPort);
   const webPort = await freePort();
   const web = await serveBuild(webDir, webPort);
@@ -78,7 +81,7 @@ if (wants('size') || wants('feed')) {
     if (wants('feed')) {
       feed = {
         feed: await benchFeed(browser, appUrl),
-        eager: await benchEager(browser, `http://127.0.0.1:${webPort}/eager.html?api=${encodeURIComponent(api.origin)}`),
+        eager: await benchEager(browser, `http://127.0.0.1:${webPort}/eager.html`),
       };
     }
   } finally {
