@@ -60,6 +60,9 @@ describe('the listing feed', () => {
     assert.equal(await strip(1), 'rgb(138, 143, 102)');
     assert.equal(await strip(2), 'rgb(228, 187, 107)');
     assert.equal(await strip(8), 'rgb(150, 174, 160)');
+    // The README's picture: taken once the row pictures have loaded and faded in.
+    await app.page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await app.page.waitForTimeout(600);
     await app.page.screenshot({ path: `${repoRoot}docs/home-screen.png` });
     assert.deepEqual(app.errors, []);
     await app.context.close();
