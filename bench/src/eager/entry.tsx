@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppRegistry, ScrollView, StyleSheet } from 'react-native';
-import { Card, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import { listingServer } from '../../../app/src/config/origin';
 import { fetchHits } from '../../../app/src/feed/fetchHits';
@@ -8,9 +8,10 @@ import { firstPageArrived, initialFeed, nextPageArrived, startLoadMore } from '.
 import type { ListingRecord } from '../../../app/src/navigation/routes';
 import { PaperIcon } from '../../../app/src/theme/paperIcon';
 import { theme } from '../../../app/src/theme/theme';
-import { getRowWidget } from '../../../app/src/widgets/homeBodyList/row';
+import { FeedRow } from '../../../app/src/widgets/homeBodyList/HomeBodyList';
 
 const paperSettings = { icon: PaperIcon };
+const ignoreTap = () => {};
 
 // The pages the feed asks for, in its order: page 1, then one load-more at a time.
 async function fetchPages(pages: number): Promise<readonly ListingRecord[]> {
@@ -46,19 +47,14 @@ function EagerList() {
     <PaperProvider theme={theme} settings={paperSettings}>
       <ScrollView testID="eager-list" style={layout.list}>
         {shown.records.map((record, index) => (
-          <Card key={index} elevation={0} style={layout.card}>
-            {getRowWidget(record, index + 1)}
-          </Card>
+          <FeedRow key={index} record={record} n={index + 1} onPress={ignoreTap} />
         ))}
       </ScrollView>
     </PaperProvider>
   );
 }
 
-const layout = StyleSheet.create({
-  list: { flex: 1 },
-  card: { margin: 0 },
-});
+const layout = StyleSheet.create({ list: { flex: 1 } });
 
 AppRegistry.registerComponent('eager', () => EagerList);
 AppRegistry.runApplication('eager', { rootTag: document.getElementById('root') });

@@ -18,7 +18,7 @@ type Props = { query?: string };
 
 // The list re-renders every cell it keeps whenever its window moves; a row whose
 // record, number and handler are unchanged is not built again.
-const FeedRow = memo(function FeedRow({ record, n, onPress }: { record: ListingRecord; n: number; onPress: RowPress }) {
+export const FeedRow = memo(function FeedRow({ record, n, onPress }: { record: ListingRecord; n: number; onPress: RowPress }) {
   return (
     <Card elevation={0} style={layout.card}>
       {getRowWidget(record, n, onPress)}
