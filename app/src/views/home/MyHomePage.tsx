@@ -1,4 +1,3 @@
-import MaterialIcons from '../../theme/icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, FAB, Portal } from 'react-native-paper';
@@ -6,11 +5,40 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
+import MaterialIcons, { type MaterialIconName } from '../../theme/icons/MaterialIcons';
 import { HomeBody } from '../../widgets/homeBody/HomeBody';
 import { FavouritesDialog } from './FavouritesDialog';
 import { FilterDialog } from './FilterDialog';
 
 export const titleBarHeight = 60;
+
+type FabSlotProps = {
+  H: number;
+  // The button's shared-element tag; the navigator has no such transition, so it is its id.
+  tag: string;
+  label: string;
+  colour: string;
+  icon: MaterialIconName;
+  iconSize: number;
+  onPress: () => void;
+};
+
+// One 0.07 H slot of the floating group, holding a regular 56 by 56 button.
+function FabSlot({ H, tag, label, colour, icon, iconSize, onPress }: FabSlotProps) {
+  return (
+    <View style={[layout.slot, { height: 0.07 * H }]} pointerEvents="box-none" testID={`${tag}-slot`}>
+      <FAB
+        testID={tag}
+        nativeID={tag}
+        accessibilityLabel={label}
+        style={[layout.fab, { backgroundColor: colour }]}
+        color="white"
+        icon={() => <MaterialIcons name={icon} size={iconSize} color="white" />}
+        onPress={onPress}
+      />
+    </View>
+  );
+}
 
 export function MyHomePage({ route }: ScreenProps<'Home'>) {
   const { height: H } = useWindowDimensions();
@@ -29,31 +57,27 @@ export function MyHomePage({ route }: ScreenProps<'Home'>) {
         </Appbar.Header>
         <HomeBody query={route.params?.query} />
         <View style={[layout.fabGroup, { paddingTop: 0.81 * H }]} pointerEvents="box-none" testID="fab-group">
-          <View style={[layout.slot, { height: 0.07 * H }]} pointerEvents="box-none">
-            <FAB
-              testID="yyyyyy"
-              nativeID="yyyyyy"
-              accessibilityLabel="filter"
-              style={[layout.fab, { backgroundColor: '#3F51B5' }]}
-              color="white"
-              icon={() => <MaterialIcons name="settings-input-component" size={0.03 * H} color="white" />}
-              onPress={() => {
-                setFilterOpening((n) => n + 1);
-                setFilterVisible(true);
-              }}
-            />
-          </View>
-          <View style={[layout.slot, { height: 0.07 * H }]} pointerEvents="box-none">
-            <FAB
-              testID="hahaha"
-              nativeID="hahaha"
-              accessibilityLabel="favourites"
-              style={[layout.fab, { backgroundColor: '#FF5252' }]}
-              color="white"
-              icon={() => <MaterialIcons name="favorite-border" size={0.038 * H} color="white" />}
-              onPress={() => setFavouritesVisible((v) => !v)}
-            />
-          </View>
+          <FabSlot
+            H={H}
+            tag="yyyyyy"
+            label="filter"
+            colour="#3F51B5"
+            icon="settings-input-component"
+            iconSize={0.03 * H}
+            onPress={() => {
+              setFilterOpening((n) => n + 1);
+              setFilterVisible(true);
+            }}
+          />
+          <FabSlot
+            H={H}
+            tag="hahaha"
+            label="favourites"
+            colour="#FF5252"
+            icon="favorite-border"
+            iconSize={0.038 * H}
+            onPress={() => setFavouritesVisible((v) => !v)}
+          />
         </View>
       </View>
       <FilterDialog visible={filterVisible} opening={filterOpening} onDismiss={() => setFilterVisible(false)} />

@@ -61,7 +61,8 @@ test('at H = 800 the buttons sit at 648 in 56-high slots with 24 and 30.4 icons'
   show();
   const group = screen.getByTestId('fab-group');
   expect(flat(group)).toMatchObject({ paddingTop: 648, justifyContent: 'space-around', right: 16, bottom: 16 });
-  const slots = group.children.filter((c: Node | string): c is Node => typeof c !== 'string');
+  const slots = within(group).getAllByTestId(/-slot$/);
+  expect(slots).toHaveLength(2);
   for (const slot of slots) expect(flat(slot).height).toBeCloseTo(56);
   expect(within(slots[0]).getByTestId('yyyyyy')).toBeTruthy();
   expect(within(slots[1]).getByTestId('hahaha')).toBeTruthy();
