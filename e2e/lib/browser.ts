@@ -61,3 +61,11 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12):
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+// The app as a user first sees it: the feed's first rows on screen.
+export async function openApp(browser: Browser): Promise<AppPage> {
+  const app = await newPhonePage(browser);
+  await app.page.goto(appUrl());
+  await app.page.getByTestId('row-1').waitFor();
+  return app;
+}

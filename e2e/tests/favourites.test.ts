@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhonePage } from '../lib/browser.ts';
+import { appUrl, launchBrowser, openApp } from '../lib/browser.ts';
 import { fixturePost, fixtureTitle } from '../lib/fixture.ts';
 import { listingRequests } from '../lib/requestLog.ts';
 
@@ -24,8 +24,7 @@ async function openFavourites(page: Page) {
 
 describe('favourites', () => {
   test('a saved listing is listed in the dialog, reopens without the server and survives a reload', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await page.goto(appUrl());
+    const { context, page, errors } = await openApp(browser);
     await page.getByTestId('row-3').click();
     await page.getByText('加入收藏').waitFor();
     await page.getByText('加入收藏').click();
@@ -59,9 +58,7 @@ describe('favourites', () => {
   });
 
   test('with nothing saved the dialog shows one inert placeholder and stores nothing', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await page.goto(appUrl());
-    await page.getByTestId('row-1').waitFor();
+    const { context, page, errors } = await openApp(browser);
     await openFavourites(page);
     await page.getByText('暂无收藏房源').waitFor();
     await page.getByText('2019-01-01 00:00:00').waitFor();
@@ -74,8 +71,7 @@ describe('favourites', () => {
   });
 
   test('"直达链接" opens the post\'s own address in a new tab', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await page.goto(appUrl());
+    const { context, page, errors } = await openApp(browser);
     await page.getByTestId('row-2').click();
     const [tab] = await Promise.all([context.waitForEvent('page'), page.getByText('直达链接').click()]);
     await tab.waitForLoadState('domcontentloaded');

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhonePage, touchDrag, type AppPage } from '../lib/browser.ts';
+import { appUrl, launchBrowser, newPhonePage, openApp, touchDrag } from '../lib/browser.ts';
 import { fixtureTitle } from '../lib/fixture.ts';
 import { repoRoot } from '../lib/processes.ts';
 import { listingRequests } from '../lib/requestLog.ts';
@@ -16,11 +16,6 @@ after(async () => {
   await browser?.close();
 });
 
-async function openFeed(): Promise<AppPage> {
-  const app = await newPhonePage(browser);
-  await app.page.goto(appUrl());
-  return app;
-}
 
 const feedRequests = (path: string) => listingRequests().filter((url) => url === path).length;
 
@@ -71,7 +66,7 @@ describe('the listing feed', () => {
   test('scrolling to the end appends page 2, and a pull replaces the rows with page 1', async () => {
     const firstPages = feedRequests('/api/pelmora/?');
     const secondPages = feedRequests('/api/pelmora/?&page=2');
-    const app = await openFeed();
+    const app = await openApp(browser);
     await app.page.getByText(fixtureTitle(1)).waitFor();
 
     await scrollToEnd(app.page);
@@ -93,7 +88,7 @@ describe('the listing feed', () => {
 
   test('a mouse can pull the feed down too', async () => {
     const firstPages = feedRequests('/api/pelmora/?');
-    const app = await openFeed();
+    const app = await openApp(browser);
     await app.page.getByTestId('row-1').waitFor();
     await waitForRequests('/api/pelmora/?', firstPages + 1);
     await app.page.mouse.move(150, 150);

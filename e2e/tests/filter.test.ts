@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhonePage } from '../lib/browser.ts';
+import { launchBrowser, openApp } from '../lib/browser.ts';
 import { fixtureTitle } from '../lib/fixture.ts';
 import { listingRequests } from '../lib/requestLog.ts';
 
@@ -26,9 +26,7 @@ const filteredRequests = () => listingRequests().filter((url) => url.startsWith(
 
 describe('the search filter', () => {
   test('the worked example reaches the server intact and shows only the matching posts', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await page.goto(appUrl());
-    await page.getByTestId('row-1').waitFor();
+    const { context, page, errors } = await openApp(browser);
     await openFilter(page);
     for (const choice of ['整租', '豆瓣', '不看求租', '海珠']) await radio(page, choice).click();
     await page.getByText('选择一个细分区域(可多选)').click();
@@ -55,9 +53,7 @@ describe('the search filter', () => {
   });
 
   test('submitting without a sub-area shows the message and sends nothing', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await page.goto(appUrl());
-    await page.getByTestId('row-1').waitFor();
+    const { context, page, errors } = await openApp(browser);
     const before = filteredRequests().length;
     await openFilter(page);
     await page.getByText('开始搜寻').click();
@@ -70,9 +66,7 @@ describe('the search filter', () => {
   });
 
   test('a filter dialog closed by tapping outside opens again with its initial choices', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await page.goto(appUrl());
-    await page.getByTestId('row-1').waitFor();
+    const { context, page, errors } = await openApp(browser);
     await openFilter(page);
     await radio(page, '合租').click();
     await radio(page, '白云').click();
