@@ -1,5 +1,6 @@
-// Browser tests end to end: export the web build against a listing server on a free
-// loopback port, fill a fresh store with a small fixture, serve both, then run the tests.
+// Browser tests end to end: export the web build (into this run's own folder) against a
+// listing server on a free loopback port, fill a fresh store with a small fixture, serve
+// both, then run the tests.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { writeFixture } from './lib/fixture.ts';
 import { freePort } from './lib/ports.ts';
 import { repoRoot, run, startService, stop } from './lib/processes.ts';
 import { serveBuild } from './lib/staticServer.ts';
+import { exportWeb } from './lib/webBuild.ts';
 
 // Test files named on the command line, else every one in e2e/tests.
 function testFiles(): string[] {
@@ -25,17 +27,13 @@ const apiPort = await freePort();
 const webPort = await freePort();
 const apiOrigin = `http://127.0.0.1:${apiPort}`;
 const appOrigin = `http://127.0.0.1:${webPort}`;
-const chromiumPath = findChromium();
-
 let server: Awaited<ReturnType<typeof startService>> | undefined;
 let web: Awaited<ReturnType<typeof serveBuild>> | undefined;
 let failed = false;
 try {
-  if (!process.env.E2E_SKIP_BUILD) {
-    await run('npm', ['run', '-s', '-w', 'pelmora-app', 'web:export'], {
-      EXPO_PUBLIC_LISTING_SERVER: apiOrigin,
-    });
-  }
+  const chromiumPath = findChromium();
+  const build = join(work, 'web');
+  await exportWeb(build, apiOrigin);
   const data = join(work, 'data');
   const fixture = join(work, 'fixture.jsonl');
   writeFixture(fixture, appOrigin);
@@ -48,7 +46,7 @@ try {
     serverLog,
     new RegExp(`127\\.0\\.0\\.1:${apiPort}`),
   );
-  web = await serveBuild(join(repoRoot, 'app', 'dist'), webPort);
+  web = await serveBuild(build, webPort);
 
   await run(
     process.execPath,

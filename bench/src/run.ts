@@ -16,7 +16,7 @@ import { parseOptions } from './options.ts';
 import { benchServer, storeDir, type ServerResults } from './serverBench.ts';
 import { buildDemoStore, startServer, stopService } from './services.ts';
 import { formatTable } from './table.ts';
-import { exportWeb } from './web.ts';
+import { exportWeb } from '../../e2e/lib/webBuild.ts';
 
 const options = parseOptions(process.argv.slice(2));
 const wants = (section: (typeof options.only)[number]) => options.only.includes(section);

@@ -77,6 +77,11 @@ describe('the listing feed', () => {
     await app.page.getByText(fixtureTitle(1)).waitFor();
     await pullDown(app.page);
     await waitForRequests('/api/pelmora/?', firstPages + 2);
+    // 40 rows shrink to page 1's 20 once its answer lands.
+    await app.page.waitForFunction(
+      (limit) => (document.querySelector('[data-testid="feed-list"]')?.scrollHeight ?? Infinity) < limit,
+      30 * 162,
+    );
 
     // After the refresh the feed counts pages from 1 again.
     await scrollToEnd(app.page);

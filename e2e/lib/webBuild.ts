@@ -1,7 +1,7 @@
-import { run } from '../../e2e/lib/processes.ts';
+import { run } from './processes.ts';
 
-// The browser build, written to the bench's own folder so it never replaces app/dist
-// under someone's browser tests; the listing server's origin is fixed at build time.
+// The browser build for a test or bench run, written to that run's own folder so it never
+// replaces the user's app/dist; the listing server's origin is fixed at build time.
 export async function exportWeb(outDir: string, listingServer: string): Promise<void> {
   const env = { EXPO_PUBLIC_LISTING_SERVER: listingServer, EXPO_OFFLINE: '1' };
   await run('npm', ['run', '-s', '-w', 'pelmora-app', 'web:fonts'], env);
