@@ -30,7 +30,8 @@ export async function importFile(
       if (line.trim() === '') continue;
       let value: unknown;
       try {
-        value = JSON.parse(line);
+        // Editors on some systems start a UTF-8 file with a byte-order mark.
+        value = JSON.parse(lineNumber === 1 ? line.replace(/^\uFEFF/, '') : line);
       } catch {
         reportBadLine(lineNumber, 'not valid JSON');
         summary.skipped++;

@@ -48,6 +48,9 @@ function parsePlace(value: string): number[] | undefined | string {
     areas.add(areaId(key, n));
   }
   if (areas.size === 0 || areas.has(CATCH_ALL_AREA)) return undefined;
+  // Every chosen sub-area costs the page its own index walks; the filter form offers one
+  // district's at most.
+  if (areas.size > POSITIONS) return `place names more than ${POSITIONS} sub-areas`;
   return [...areas];
 }
 

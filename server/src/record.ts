@@ -12,7 +12,24 @@ export interface Post {
 
 export type Checked = { ok: true; post: Post } | { ok: false; reason: string };
 
-const datePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const datePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+// The feed is ordered by this text, so an impossible date ("2024-99-99") would sit above
+// every real post for good.
+function isDate(value: unknown): value is string {
+  const parts = typeof value === 'string' ? datePattern.exec(value) : null;
+  if (!parts) return false;
+  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60
+  );
+}
 
 // Root-relative addresses are the server's own demo pages and pictures; they are made
 // absolute against the origin of each request.
@@ -39,7 +56,7 @@ export function checkPost(value: unknown): Checked {
   for (const member of ['Title', 'Text', 'From', 'Qiu'] as const) {
     if (typeof v[member] !== 'string') return { ok: false, reason: `"${member}" must be a string` };
   }
-  if (typeof v.Data !== 'string' || !datePattern.test(v.Data)) {
+  if (!isDate(v.Data)) {
     return { ok: false, reason: '"Data" must be a date "YYYY-MM-DD HH:MM:SS"' };
   }
   if (!isWebAddress(v.Url)) return { ok: false, reason: '"Url" must be an http or https address' };

@@ -232,6 +232,7 @@ describe('bad input', () => {
     ['/api/pelmora/t/?&qiu=1', 'qiu'],
     ['/api/pelmora/t/?&method=1&method=2', 'method'],
     [`/api/pelmora/t/?&place=${'hai1%20'.repeat(400)}`, 'too long'],
+    [`/api/pelmora/t/?&place=${Array.from({ length: 35 }, (_, i) => `tian${i}%20`).join('')}hai0%20`, 'more than 35'],
     ['/demo/posts/%zz', 'malformed URL'],
   ];
   for (const [path, reason] of cases) {

@@ -27,7 +27,8 @@ test('import reports bad lines by number, skips them and updates posts by Url', 
     writeFileSync(
       first,
       [
-        line(post({ Url: 'https://x/1', Title: '客村 单间' })),
+        // A byte-order mark before the first post is not part of it.
+        '\uFEFF' + line(post({ Url: 'https://x/1', Title: '客村 单间' })),
         'not json',
         line(post({ Url: 'ftp://x/2' })),
         line(withoutImages),
@@ -36,16 +37,18 @@ test('import reports bad lines by number, skips them and updates posts by Url', 
         line({ ...post({ Url: 'https://x/5' }), Qiu: 1 }),
         line({ ...post({ Url: 'https://x/6' }), Image_url: [{ Url: 'javascript:alert(1)' }] }),
         line({ ...post({ Url: 'https://x/7' }), Method: null }),
+        line({ ...post({ Url: 'https://x/8' }), Data: '2024-02-30 10:00:00' }),
+        line({ ...post({ Url: 'https://x/9' }), Data: '2024-99-99 99:99:99' }),
       ].join('\n'),
     );
     const run = spawnSync(process.execPath, ['--import', 'tsx', cli, 'import', '--data', temp.dir, first], {
       encoding: 'utf8',
     });
     assert.equal(run.status, 0, run.stderr);
-    for (const expected of [/line 2: not valid JSON/, /line 3: "Url"/, /line 6: "Data"/, /line 7: "Qiu"/, /line 8: "Image_url"\[0\]/, /line 9: "Method"/]) {
+    for (const expected of [/line 2: not valid JSON/, /line 3: "Url"/, /line 6: "Data"/, /line 7: "Qiu"/, /line 8: "Image_url"\[0\]/, /line 9: "Method"/, /line 10: "Data"/, /line 11: "Data"/]) {
       assert.match(run.stderr, expected);
     }
-    assert.match(run.stderr, /added 2, updated 0, skipped 6/);
+    assert.match(run.stderr, /added 2, updated 0, skipped 8/);
 
     const store = openStore(temp.dir);
     assert.equal(store.count(), 2);

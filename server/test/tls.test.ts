@@ -11,7 +11,7 @@ import { tempDir } from './helpers.ts';
 const cli = join(import.meta.dirname, '..', 'src', 'cli.ts');
 const haveOpenssl = spawnSync('openssl', ['version']).status === 0;
 
-test('serves HTTPS when given a certificate and key', { skip: !haveOpenssl && 'openssl not installed' }, async () => {
+test('serves HTTPS when given a certificate and key', { skip: !haveOpenssl && !process.env.CI && 'openssl not installed' }, async () => {
   const temp = tempDir();
   const cert = join(temp.dir, 'cert.pem');
   const key = join(temp.dir, 'key.pem');
