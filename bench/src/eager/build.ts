@@ -1,4 +1,5 @@
 import { copyFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
@@ -7,12 +8,8 @@ import { repoRoot } from '../../../e2e/lib/processes.ts';
 
 const app = join(repoRoot, 'app');
 
-// The app's bundler hands every icon import to the app's one cut-down icon set; the
-// reference must draw from the same set.
-const iconSets: [RegExp, string][] = [
-  [/^(@expo\/vector-icons|react-native-vector-icons)\/MaterialIcons$/, 'src/theme/icons/MaterialIcons.ts'],
-  [/^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/, 'src/theme/paperIcon.tsx'],
-];
+// The reference draws from the same cut-down icon set as the app's bundler.
+const iconSets: [RegExp, string][] = createRequire(import.meta.url)(join(app, 'iconModules.js'));
 
 const appIcons: Plugin = {
   name: 'app-icons',
