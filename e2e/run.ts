@@ -5,12 +5,13 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { findChromium } from './lib/chromium.ts';
-import { writeFixture } from './lib/fixture.ts';
-import { freePort } from './lib/ports.ts';
-import { repoRoot, run, startService, stop } from './lib/processes.ts';
-import { serveBuild } from './lib/staticServer.ts';
-import { exportWeb } from './lib/webBuild.ts';
+import { findChromium } from 'pelmora-testkit/chromium';
+import { writeFixture } from 'pelmora-testkit/fixture';
+import { freePort } from 'pelmora-testkit/ports';
+import { repoRoot, run, stopService } from 'pelmora-testkit/processes';
+import { type ListingServer, startListingServer } from 'pelmora-testkit/server';
+import { serveBuild } from 'pelmora-testkit/staticServer';
+import { exportWeb } from 'pelmora-testkit/webBuild';
 
 // Test files named on the command line, else every one in e2e/tests.
 function testFiles(): string[] {
@@ -27,7 +28,7 @@ const apiPort = await freePort();
 const webPort = await freePort();
 const apiOrigin = `http://127.0.0.1:${apiPort}`;
 const appOrigin = `http://127.0.0.1:${webPort}`;
-let server: Awaited<ReturnType<typeof startService>> | undefined;
+let server: ListingServer | undefined;
 let web: Awaited<ReturnType<typeof serveBuild>> | undefined;
 let failed = false;
 try {
@@ -40,12 +41,11 @@ try {
   await run('npm', ['run', '-s', '-w', 'pelmora-server', 'import', '--', '--data', data, fixture]);
 
   const serverLog = join(work, 'server.log');
-  server = await startService(
-    'npm',
-    ['run', '-s', '-w', 'pelmora-server', 'serve', '--', '--port', String(apiPort), '--host', '127.0.0.1', '--data', data],
-    serverLog,
-    new RegExp(`127\\.0\\.0\\.1:${apiPort}`),
-  );
+  // The README's picture is replaced only when asked; otherwise it stays with this run.
+  const screenshot = process.env.E2E_README_SCREENSHOT
+    ? join(repoRoot, 'docs', 'home-screen.png')
+    : join(work, 'home-screen.png');
+  server = await startListingServer({ data, port: apiPort, log: serverLog });
   web = await serveBuild(build, webPort);
 
   await run(
@@ -56,13 +56,14 @@ try {
       E2E_APP_URL: `${appOrigin}/`,
       E2E_API_ORIGIN: apiOrigin,
       E2E_SERVER_LOG: serverLog,
+      E2E_SCREENSHOT: screenshot,
     },
   );
 } catch (error) {
   failed = true;
   console.error(error instanceof Error ? error.message : error);
 } finally {
-  stop(server);
+  if (server) await stopService(server);
   web?.close();
   rmSync(work, { recursive: true, force: true });
 }

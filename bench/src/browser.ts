@@ -5,8 +5,8 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { newPhonePage } from '../../e2e/lib/browser.ts';
-import { repoRoot } from '../../e2e/lib/processes.ts';
+import { newPhonePage } from 'pelmora-testkit/browser';
+import { repoRoot } from 'pelmora-testkit/processes';
 import { glyphCount, isFont, isIconFont } from './fonts.ts';
 import { percentile } from './stats.ts';
 

@@ -5,7 +5,7 @@ import { createInterface } from 'node:readline';
 
 import Database from 'better-sqlite3';
 
-import { repoRoot, run } from '../../e2e/lib/processes.ts';
+import { repoRoot, run } from 'pelmora-testkit/processes';
 import { load } from './load.ts';
 import type { Options } from './options.ts';
 import { cases } from './serverBench.ts';

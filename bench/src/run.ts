@@ -4,10 +4,10 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 
-import { launchBrowser } from '../../e2e/lib/browser.ts';
-import { freePort } from '../../e2e/lib/ports.ts';
-import { repoRoot } from '../../e2e/lib/processes.ts';
-import { serveBuild } from '../../e2e/lib/staticServer.ts';
+import { launchBrowser } from 'pelmora-testkit/browser';
+import { freePort } from 'pelmora-testkit/ports';
+import { repoRoot } from 'pelmora-testkit/processes';
+import { serveBuild } from 'pelmora-testkit/staticServer';
 import { buildEager } from './eager/build.ts';
 import { benchEager, benchFeed, benchSize, type ListFigures, type SizeFigures } from './browser.ts';
 import { faultChecks, favouritesChecks, feedChecks, serverChecks, sizeChecks, type Check } from './checks.ts';
@@ -16,7 +16,7 @@ import { parseOptions } from './options.ts';
 import { benchServer, storeDir, type ServerResults } from './serverBench.ts';
 import { buildDemoStore, startServer, stopService } from './services.ts';
 import { formatTable } from './table.ts';
-import { exportWeb } from '../../e2e/lib/webBuild.ts';
+import { exportWeb } from 'pelmora-testkit/webBuild';
 
 const options = parseOptions(process.argv.slice(2));
 const wants = (section: (typeof options.only)[number]) => options.only.includes(section);

@@ -1,40 +1,32 @@
-import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { freePort } from '../../e2e/lib/ports.ts';
-import { repoRoot, run, startService, stop } from '../../e2e/lib/processes.ts';
+import { freePort } from 'pelmora-testkit/ports';
+import { repoRoot, run, type Service as Started, startService } from 'pelmora-testkit/processes';
+import { serverCli, startListingServer } from 'pelmora-testkit/server';
 
-export const serverCli = join(repoRoot, 'server', 'src', 'cli.ts');
+export { stopService } from 'pelmora-testkit/processes';
+export { serverCli };
+
 const referenceEntry = join(repoRoot, 'bench', 'src', 'reference.ts');
 
-export interface Service {
-  child: ChildProcess;
+export interface Service extends Started {
   origin: string;
 }
 
-// Node itself, not npm, so the pid is the server's own (its memory is read by pid).
-export async function startServer(dataDir: string, logPath: string, port?: number, env: NodeJS.ProcessEnv = {}): Promise<Service> {
-  const chosen = port ?? (await freePort());
-  const child = await startService(
-    process.execPath,
-    ['--import', 'tsx', serverCli, 'serve', '--port', String(chosen), '--host', '127.0.0.1', '--data', dataDir, '--demo-size', '0'],
-    logPath,
-    /listening on/,
-    env,
-  );
-  return { child, origin: `http://127.0.0.1:${chosen}` };
+export function startServer(dataDir: string, logPath: string, port?: number, env: NodeJS.ProcessEnv = {}): Promise<Service> {
+  return startListingServer({ data: dataDir, log: logPath, port, demoSize: 0, env });
 }
 
 export async function startReference(kind: 'ceiling' | 'scan', dataDir: string, query: string, logPath: string): Promise<Service> {
   const port = await freePort();
-  const child = await startService(
+  const service = await startService(
     process.execPath,
     ['--import', 'tsx', referenceEntry, '--kind', kind, '--data', dataDir, '--port', String(port), '--query', query],
     logPath,
     /listening on/,
   );
-  return { child, origin: `http://127.0.0.1:${port}` };
+  return { ...service, origin: `http://127.0.0.1:${port}` };
 }
 
 // Seconds to write a fresh demo store of `size` posts; its progress bar shows on stderr.
@@ -55,11 +47,4 @@ export function rssBytes(pid: number): number {
 export function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
-export async function stopService(service: Service): Promise<void> {
-  if (service.child.exitCode !== null || service.child.signalCode !== null) return;
-  const exited = new Promise((done) => service.child.once('exit', done));
-  stop(service.child);
-  await exited;
 }

@@ -3,9 +3,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, openApp } from '../lib/browser.ts';
-import { fixturePost, fixtureTitle } from '../lib/fixture.ts';
-import { listingRequests } from '../lib/requestLog.ts';
+import { appUrl, launchBrowser, openApp } from 'pelmora-testkit/browser';
+import { fixturePost, fixtureTitle } from 'pelmora-testkit/fixture';
+import { listingRequests } from 'pelmora-testkit/requestLog';
 
 let browser: Browser;
 before(async () => {

@@ -3,10 +3,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhonePage, openApp, touchDrag } from '../lib/browser.ts';
-import { fixtureTitle } from '../lib/fixture.ts';
-import { repoRoot } from '../lib/processes.ts';
-import { listingRequests } from '../lib/requestLog.ts';
+import { appUrl, launchBrowser, newPhonePage, openApp, screenshotPath, touchDrag } from 'pelmora-testkit/browser';
+import { fixtureTitle } from 'pelmora-testkit/fixture';
+import { listingRequests } from 'pelmora-testkit/requestLog';
 
 let browser: Browser;
 before(async () => {
@@ -55,10 +54,15 @@ describe('the listing feed', () => {
     assert.equal(await strip(1), 'rgb(138, 143, 102)');
     assert.equal(await strip(2), 'rgb(228, 187, 107)');
     assert.equal(await strip(8), 'rgb(150, 174, 160)');
-    // The README's picture: taken once the row pictures have loaded and faded in.
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
+  test('the home screen picture is taken once the row pictures have loaded and faded in', async () => {
+    const app = await openApp(browser);
     await app.page.waitForFunction(() => [...document.images].every((image) => image.complete));
     await app.page.waitForTimeout(600);
-    await app.page.screenshot({ path: `${repoRoot}docs/home-screen.png` });
+    await app.page.screenshot({ path: screenshotPath() });
     assert.deepEqual(app.errors, []);
     await app.context.close();
   });

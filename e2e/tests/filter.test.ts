@@ -3,9 +3,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from '../lib/browser.ts';
-import { fixtureTitle } from '../lib/fixture.ts';
-import { listingRequests } from '../lib/requestLog.ts';
+import { launchBrowser, openApp } from 'pelmora-testkit/browser';
+import { fixtureTitle } from 'pelmora-testkit/fixture';
+import { listingRequests } from 'pelmora-testkit/requestLog';
 
 let browser: Browser;
 before(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
-import { repoRoot } from '../../../e2e/lib/processes.ts';
+import { repoRoot } from 'pelmora-testkit/processes';
 
 const app = join(repoRoot, 'app');
 

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+export const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 
 export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -18,15 +18,23 @@ export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}
   });
 }
 
+export interface Service {
+  child: ChildProcess;
+  // The output line's match of `ready`: where the service says it listens, say.
+  ready: RegExpExecArray;
+  // Resolves with the exit code once the process has ended and its log is written out.
+  ended: Promise<number | null>;
+}
+
 // Starts a long-running process in its own group, copies its output to a log file and
-// resolves once a line matches `ready`.
+// resolves once its output matches `ready`.
 export function startService(
   command: string,
   args: string[],
   logPath: string,
   ready: RegExp,
   env: NodeJS.ProcessEnv = {},
-): Promise<ChildProcess> {
+): Promise<Service> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: repoRoot,
@@ -35,6 +43,9 @@ export function startService(
       detached: true,
     });
     const log = createWriteStream(logPath);
+    const ended = new Promise<number | null>((done) =>
+      child.once('close', (code) => log.end(() => done(code))),
+    );
     let seen = '';
     let started = false;
     const timer = setTimeout(() => reject(new Error(`${command} did not start; see ${logPath}`)), 60_000);
@@ -43,11 +54,12 @@ export function startService(
       log.write(chunk);
       if (started) return;
       seen += chunk.toString();
-      if (ready.test(seen)) {
+      const match = ready.exec(seen);
+      if (match) {
         started = true;
         seen = '';
         clearTimeout(timer);
-        resolve(child);
+        resolve({ child, ready: match, ended });
       }
     };
     child.stdout!.on('data', watch);
@@ -67,4 +79,10 @@ export function stop(child: ChildProcess | undefined): void {
       // already gone
     }
   }
+}
+
+// Stops a service's process group and waits until it has ended; resolves with its exit code.
+export async function stopService(service: Service): Promise<number | null> {
+  stop(service.child);
+  return service.ended;
 }

@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { demoPicture } from '../../server/src/png.ts';
+import { demoPicture } from 'pelmora-server/src/png.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -6,6 +6,8 @@ export const viewport = { width: 400, height: 800 };
 
 export const appUrl = () => required('E2E_APP_URL');
 export const apiOrigin = () => required('E2E_API_ORIGIN');
+// Where the home screen picture goes: the README's only when the run was asked for it.
+export const screenshotPath = () => required('E2E_SCREENSHOT');
 
 function required(name: string): string {
   const value = process.env[name];
