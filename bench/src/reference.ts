@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from '../../server/src/app.ts';
 import { lineLog } from '../../server/src/lineLog.ts';
 import { parseSearch } from '../../server/src/query.ts';
-import { openStore, type Page } from '../../server/src/store.ts';
+import { openStore, type Page } from '../../server/src/store/index.ts';
 import { openScanStore } from './scan.ts';
 
 const { values } = parseArgs({

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { demoPosts } from '../../server/src/demo.ts';
 import { parseSearch } from '../../server/src/query.ts';
-import { openStore } from '../../server/src/store.ts';
+import { openStore } from '../../server/src/store/index.ts';
 import { openScanStore } from '../src/scan.ts';
 import { filteredQuery } from '../src/serverBench.ts';
 

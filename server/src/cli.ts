@@ -8,7 +8,7 @@ import { demoPosts, loadDemo } from './demo.ts';
 import { importFile } from './importer.ts';
 import { lineLog } from './lineLog.ts';
 import { sourceText } from './record.ts';
-import { openStore } from './store.ts';
+import { openStore } from './store/index.ts';
 
 const defaultDemoSize = 400;
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,7 +3,7 @@ import { cityData, districtKeys, districtLabels } from 'pelmora-areas';
 import { CATCH_ALL_AREA, POSITIONS, areaId } from './areas.ts';
 import { progressBar } from './progress.ts';
 import type { Post } from './record.ts';
-import type { Store } from './store.ts';
+import type { Store } from './store/index.ts';
 
 export const demoImageCount = 64;
 export const demoNotice = '【演示数据】本帖由 Pelmora 演示数据生成器生成，并非真实房源。';

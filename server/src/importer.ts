@@ -3,7 +3,7 @@ import { createInterface } from 'node:readline';
 
 import { progressBar } from './progress.ts';
 import { checkPost } from './record.ts';
-import type { Store } from './store.ts';
+import type { Store } from './store/index.ts';
 
 export interface ImportSummary {
   added: number;

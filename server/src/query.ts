@@ -1,6 +1,7 @@
 import { districtKeys } from 'pelmora-areas';
 
 import { areaId, CATCH_ALL_AREA, POSITIONS } from './areas.ts';
+import { accept, refuse, type Refused, type Result } from './result.ts';
 
 export const pageSize = 20;
 // Pages past a search engine's usual 10,000-hit window answer empty rather than being
@@ -22,78 +23,79 @@ export interface Search {
   filter: Filter;
 }
 
-export type Parsed = { ok: true; search: Search } | { ok: false; error: string };
+export type Parsed = { ok: true; search: Search } | Refused;
 
 const filterKeys = ['method', 'from', 'qiu', 'place'] as const;
 
-function parsePage(value: string | undefined): number | string {
-  if (value === undefined) return 1;
-  if (!/^\d+$/.test(value)) return 'page must be a whole number from 1';
+function parsePage(value: string | undefined): Result<number> {
+  if (value === undefined) return accept(1);
+  if (!/^\d+$/.test(value)) return refuse('page must be a whole number from 1');
   const page = Number(value);
-  if (page < 1) return 'page must be a whole number from 1';
-  if (!Number.isSafeInteger(page)) return 'page is too large';
-  return page;
+  if (page < 1) return refuse('page must be a whole number from 1');
+  if (!Number.isSafeInteger(page)) return refuse('page is too large');
+  return accept(page);
 }
 
-function parsePlace(value: string): number[] | undefined | string {
+// The chosen area ids, or undefined when place does not narrow the search.
+function parsePlace(value: string): Result<number[] | undefined> {
   const areas = new Set<number>();
   for (const token of value.split(' ')) {
     if (token === '') continue;
     const key = districtKeys.find((k) => token.startsWith(k));
-    if (!key) return `unknown district key in "${token}"`;
+    if (!key) return refuse(`unknown district key in "${token}"`);
     const position = token.slice(key.length);
-    if (!/^\d+$/.test(position)) return `position in "${token}" is not a number`;
+    if (!/^\d+$/.test(position)) return refuse(`position in "${token}" is not a number`);
     const n = Number(position);
-    if (n >= POSITIONS) return `position in "${token}" is outside 0 to 34`;
+    if (n >= POSITIONS) return refuse(`position in "${token}" is outside 0 to 34`);
     areas.add(areaId(key, n));
   }
-  if (areas.size === 0 || areas.has(CATCH_ALL_AREA)) return undefined;
+  if (areas.size === 0 || areas.has(CATCH_ALL_AREA)) return accept(undefined);
   // Every chosen sub-area costs the page its own index walks; the filter form offers one
   // district's at most.
-  if (areas.size > POSITIONS) return `place names more than ${POSITIONS} sub-areas`;
-  return [...areas];
+  if (areas.size > POSITIONS) return refuse(`place names more than ${POSITIONS} sub-areas`);
+  return accept([...areas]);
 }
 
 // Reads the query string as sent (it may start with "&"). Every known parameter is
 // checked before anything is looked up; unknown ones are ignored; a known one given twice
 // is refused, since either reading would be a guess.
 export function parseSearch(rawQuery: string, withFilters: boolean): Parsed {
-  if (rawQuery.length > maxQueryLength) return { ok: false, error: 'query string too long' };
+  if (rawQuery.length > maxQueryLength) return refuse('query string too long');
   const params = new URLSearchParams(rawQuery);
   const known = withFilters ? ['page', ...filterKeys] : ['page'];
   const values = new Map<string, string>();
   for (const key of known) {
     const all = params.getAll(key);
-    if (all.length > 1) return { ok: false, error: `${key} given more than once` };
+    if (all.length > 1) return refuse(`${key} given more than once`);
     if (all.length === 1) values.set(key, all[0]);
   }
 
   const page = parsePage(values.get('page'));
-  if (typeof page === 'string') return { ok: false, error: page };
+  if (!page.ok) return page;
 
   const filter: Filter = {};
   const method = values.get('method');
   if (method !== undefined) {
-    if (method !== '1' && method !== '2') return { ok: false, error: 'method must be 1 or 2' };
+    if (method !== '1' && method !== '2') return refuse('method must be 1 or 2');
     filter.whole = method === '1' ? 1 : 0;
   }
   const from = values.get('from');
   if (from !== undefined) {
     if (from !== 'onlydouban' && from !== 'allweibo') {
-      return { ok: false, error: 'from must be onlydouban or allweibo' };
+      return refuse('from must be onlydouban or allweibo');
     }
     filter.weibo = from === 'allweibo' ? 1 : 0;
   }
   const qiu = values.get('qiu');
   if (qiu !== undefined) {
-    if (qiu !== '0') return { ok: false, error: 'qiu must be 0' };
+    if (qiu !== '0') return refuse('qiu must be 0');
     filter.qiu = 0;
   }
   const place = values.get('place');
   if (place !== undefined) {
     const areas = parsePlace(place);
-    if (typeof areas === 'string') return { ok: false, error: areas };
-    if (areas) filter.areas = areas;
+    if (!areas.ok) return areas;
+    if (areas.value) filter.areas = areas.value;
   }
-  return { ok: true, search: { page, filter } };
+  return { ok: true, search: { page: page.value, filter } };
 }

@@ -1,14 +1,4 @@
-// One post as the answer's "_source" carries it, members in this order.
-export interface Post {
-  Title: string;
-  Text: string;
-  Data: string;
-  Image_url: { Url: string }[];
-  Url: string;
-  From: string;
-  Method: number | string;
-  Qiu: string;
-}
+import { accept, refuse, type Result } from './result.ts';
 
 export type Checked = { ok: true; post: Post } | { ok: false; reason: string };
 
@@ -48,52 +38,72 @@ function isWebAddress(value: unknown): value is string {
   }
 }
 
+function text(value: unknown, name: string): Result<string> {
+  return typeof value === 'string' ? accept(value) : refuse(`${name} must be a string`);
+}
+
+function date(value: unknown, name: string): Result<string> {
+  return isDate(value) ? accept(value) : refuse(`${name} must be a date "YYYY-MM-DD HH:MM:SS"`);
+}
+
+function address(value: unknown, name: string): Result<string> {
+  return isWebAddress(value) ? accept(value) : refuse(`${name} must be an http or https address`);
+}
+
+function method(value: unknown, name: string): Result<number | string> {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? accept(value)
+    : refuse(`${name} must be a number or a string`);
+}
+
+// Absent means no pictures; each picture keeps only its address.
+function images(value: unknown, name: string): Result<{ Url: string }[]> {
+  const list = value ?? [];
+  if (!Array.isArray(list)) return refuse(`${name} must be an array`);
+  const urls: { Url: string }[] = [];
+  for (const [i, image] of list.entries()) {
+    const url = typeof image === 'object' && image !== null ? (image as { Url?: unknown }).Url : undefined;
+    if (!isWebAddress(url)) return refuse(`${name}[${i}] must be {"Url": an http or https address}`);
+    urls.push({ Url: url });
+  }
+  return accept(urls);
+}
+
+// How each member of a post is read from an import line, in the order of the answer's
+// "_source". This one list is the post's type, its checker and its member order.
+const members = {
+  Title: text,
+  Text: text,
+  Data: date,
+  Image_url: images,
+  Url: address,
+  From: text,
+  Method: method,
+  Qiu: text,
+};
+
+type Members = typeof members;
+export type Post = { [K in keyof Members]: Extract<ReturnType<Members[K]>, { ok: true }>['value'] };
+const memberNames = Object.keys(members) as (keyof Post)[];
+
 export function checkPost(value: unknown): Checked {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, reason: 'not a JSON object' };
   }
   const v = value as Record<string, unknown>;
-  for (const member of ['Title', 'Text', 'From', 'Qiu'] as const) {
-    if (typeof v[member] !== 'string') return { ok: false, reason: `"${member}" must be a string` };
+  const post: Record<string, unknown> = {};
+  for (const name of memberNames) {
+    const read = members[name](v[name], `"${name}"`);
+    if (!read.ok) return { ok: false, reason: read.error };
+    post[name] = read.value;
   }
-  if (!isDate(v.Data)) {
-    return { ok: false, reason: '"Data" must be a date "YYYY-MM-DD HH:MM:SS"' };
-  }
-  if (!isWebAddress(v.Url)) return { ok: false, reason: '"Url" must be an http or https address' };
-  const method = v.Method;
-  if (!(typeof method === 'string' || (typeof method === 'number' && Number.isFinite(method)))) {
-    return { ok: false, reason: '"Method" must be a number or a string' };
-  }
-  const images = v.Image_url ?? [];
-  if (!Array.isArray(images)) return { ok: false, reason: '"Image_url" must be an array' };
-  const imageUrls: { Url: string }[] = [];
-  for (const [i, image] of images.entries()) {
-    const url = typeof image === 'object' && image !== null ? (image as { Url?: unknown }).Url : undefined;
-    if (!isWebAddress(url)) {
-      return { ok: false, reason: `"Image_url"[${i}] must be {"Url": an http or https address}` };
-    }
-    imageUrls.push({ Url: url });
-  }
-  return {
-    ok: true,
-    post: {
-      Title: v.Title as string,
-      Text: v.Text as string,
-      Data: v.Data,
-      Image_url: imageUrls,
-      Url: v.Url,
-      From: v.From as string,
-      Method: method,
-      Qiu: v.Qiu as string,
-    },
-  };
+  return { ok: true, post: post as Post };
 }
 
 // The answer's "_source" text: always these members in this order, whatever order the
 // object was built in.
 export function sourceText(post: Post): string {
-  const { Title, Text, Data, Image_url, Url, From, Method, Qiu } = post;
-  return JSON.stringify({ Title, Text, Data, Image_url, Url, From, Method, Qiu });
+  return JSON.stringify(Object.fromEntries(memberNames.map((name) => [name, post[name]])));
 }
 
 // The indexed properties, read the way the app's tags read them.

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { get as httpGet } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { openStore, type Store } from '../src/store.ts';
+import { openStore, type Store } from '../src/store/index.ts';
 import { getJson, post, serveFixture, type Answer, type Running } from './helpers.ts';
 
 const urls = (body: unknown) => (body as Answer).hits.hits.map((hit) => hit._source.Url);

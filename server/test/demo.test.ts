@@ -10,7 +10,7 @@ import { areaDistrict, namedAreas } from '../src/areas.ts';
 import { demoFlag, demoNotice, demoPosts } from '../src/demo.ts';
 import { demoPicture } from '../src/png.ts';
 import { checkPost, postFlags } from '../src/record.ts';
-import { openStore } from '../src/store.ts';
+import { openStore } from '../src/store/index.ts';
 import { tempDir } from './helpers.ts';
 
 const cli = join(import.meta.dirname, '..', 'src', 'cli.ts');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { buildApp, type AppOptions } from '../src/app.ts';
 import type { Post } from '../src/record.ts';
-import { openStore, type Store } from '../src/store.ts';
+import { openStore, type Store } from '../src/store/index.ts';
 
 export function tempDir(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'pelmora-server-'));

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import { importFile } from '../src/importer.ts';
 import { parseSearch } from '../src/query.ts';
-import { openStore, type Store } from '../src/store.ts';
+import { openStore, type Store } from '../src/store/index.ts';
 import { post, tempDir } from './helpers.ts';
 
 const cli = join(import.meta.dirname, '..', 'src', 'cli.ts');

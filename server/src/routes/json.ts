@@ -1,0 +1,8 @@
+import type { FastifyReply } from 'fastify';
+
+export const jsonType = 'application/json; charset=utf-8';
+
+// The one not-found answer, for routes that match a path but not a thing behind it.
+export function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type(jsonType).send({ error: 'not found' });
+}

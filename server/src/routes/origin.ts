@@ -1,0 +1,15 @@
+// Where the server's own root-relative addresses point in an answer.
+import type { FastifyRequest } from 'fastify';
+
+export function requestOrigin(request: FastifyRequest, publicOrigin: string | undefined): string {
+  if (publicOrigin) return publicOrigin.replace(/\/+$/, '');
+  const host = request.headers.host || `${request.socket.localAddress}:${request.socket.localPort}`;
+  return `${request.protocol}://${host}`;
+}
+
+// Stored sources are JSON text, spliced into the answer as they are. Demo addresses are
+// stored root-relative; outside a string a member reads exactly `"Url":"/`, and inside a
+// string its quotes would be escaped, so this touches nothing but those addresses.
+export function withOrigin(source: string, origin: string): string {
+  return source.replaceAll('"Url":"/', `"Url":"${JSON.stringify(origin).slice(1, -1)}/`);
+}

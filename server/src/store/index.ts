@@ -1,0 +1,120 @@
+// The store: one SQLite file opened, posts saved with what is derived from them, and
+// searches wired from the page planner through the caches.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { namedAreas } from '../areas.ts';
+import { maxPage, pageSize, type Filter } from '../query.ts';
+import { postFlags, sourceText, type Post } from '../record.ts';
+import { searchCaches } from './caches.ts';
+import { pagePlanner, totalCap, type Hit, type Walk } from './planner.ts';
+import { migrate } from './schema.ts';
+
+export { totalCap } from './planner.ts';
+
+export interface Page {
+  total: number;
+  relation: 'eq' | 'gte';
+  hits: Hit[];
+}
+
+export type Store = ReturnType<typeof openStore>;
+
+export interface StoreOptions {
+  // Remember each page's ids until the data changes; off, every page is walked afresh.
+  memoPages?: boolean;
+}
+
+export function openStore(dataDir: string, { memoPages = true }: StoreOptions = {}) {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'pelmora.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  // Pages read the posts' text straight from the mapped file rather than copying each
+  // page of it through SQLite's own cache first.
+  db.pragma(`mmap_size = ${2 ** 32}`);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const statements = {
+    findByUrl: db.prepare<[string], { id: number }>('SELECT id FROM posts WHERE url = ?'),
+    insert: db.prepare<[string, string, number, number, number, string]>(
+      'INSERT INTO posts (url, date, whole, weibo, qiu, source) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    update: db.prepare<[string, number, number, number, string, number]>(
+      'UPDATE posts SET date = ?, whole = ?, weibo = ?, qiu = ?, source = ? WHERE id = ?',
+    ),
+    dropAreas: db.prepare<[number]>('DELETE FROM post_areas WHERE post_id = ?'),
+    addArea: db.prepare<[number, number, number, number, string, number]>(
+      'INSERT INTO post_areas (area, whole, weibo, qiu, date, post_id) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    sourceByUrl: db.prepare<[string], { source: string }>('SELECT source FROM posts WHERE url = ?'),
+    count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM posts'),
+    getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+  };
+  const planner = pagePlanner(db);
+  const caches = searchCaches(db, { memoPages });
+
+  // Everything stored about a post is decided here: its flags, its source text and the
+  // sub-areas it names. A post whose Url is stored already is replaced.
+  function save(post: Post): 'added' | 'updated' {
+    caches.forget();
+    const { whole, weibo, qiu } = postFlags(post);
+    const source = sourceText(post);
+    const existing = statements.findByUrl.get(post.Url);
+    let id: number;
+    if (existing) {
+      id = existing.id;
+      statements.update.run(post.Data, whole, weibo, qiu, source, id);
+      statements.dropAreas.run(id);
+    } else {
+      id = Number(statements.insert.run(post.Url, post.Data, whole, weibo, qiu, source).lastInsertRowid);
+    }
+    for (const area of namedAreas(post.Title, post.Text)) {
+      statements.addArea.run(area, whole, weibo, qiu, post.Data, id);
+    }
+    return existing ? 'updated' : 'added';
+  }
+
+  function search(filter: Filter, page: number): Page {
+    const cached = caches.current(filter);
+    let all: Walk[] | undefined;
+    const walksOfFilter = () => (all ??= planner.walks(filter));
+
+    let hits: Hit[] = [];
+    if (page <= maxPage) {
+      const ids = cached.pageIds(page);
+      if (ids) hits = planner.postsById(ids);
+      else {
+        hits = planner.pageHits(walksOfFilter(), (page - 1) * pageSize);
+        cached.setPageIds(
+          page,
+          hits.map((hit) => hit.id),
+        );
+      }
+    }
+    const counted = cached.total(() => planner.countUpToCap(walksOfFilter()));
+    return { total: Math.min(counted, totalCap), relation: counted > totalCap ? 'gte' : 'eq', hits };
+  }
+
+  return {
+    save,
+    search,
+    transaction: (work: () => void) => db.transaction(work)(),
+    sourceByUrl: (url: string) => statements.sourceByUrl.get(url)?.source,
+    count: () => statements.count.get()!.n,
+    meta: (key: string) => statements.getMeta.get(key)?.value,
+    setMeta: (key: string, value: string) => statements.setMeta.run(key, value),
+    begin: () => db.exec('BEGIN'),
+    commit: () => db.exec('COMMIT'),
+    rollback: () => db.exec('ROLLBACK'),
+    close: () => db.close(),
+  };
+}

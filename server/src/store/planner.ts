@@ -1,0 +1,156 @@
+// How a filter becomes SQL: the index walks whose union is the matching posts, the one
+// statement that reads a page of them, the capped count, and reading posts back by id.
+import type Database from 'better-sqlite3';
+
+import { pageSize, type Filter } from '../query.ts';
+
+// Counting stops here, so a total never walks a million rows.
+export const totalCap = 10000;
+
+export type Hit = { id: number; source: string };
+type DatedHit = Hit & { date: string };
+type Flags = [whole: number, weibo: number, qiu: number];
+
+export interface Walk {
+  // Keys `id, date` of this walk's matches in answer order, read down one index; the
+  // caller adds the limit.
+  sql: string;
+  params: Flags | [number, ...Flags] | [];
+  // Matches of this walk, counted up to `limit`.
+  count(limit: number): number;
+  // Ids of this walk's matches, for counting walks that may share posts.
+  ids?(limit: number): number[];
+}
+
+const byDate = 'SELECT id, date FROM posts ORDER BY date DESC, id DESC';
+const byFlags = 'SELECT id, date FROM posts WHERE whole = ? AND weibo = ? AND qiu = ? ORDER BY date DESC, id DESC';
+const byArea = `SELECT post_id AS id, date FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ?
+  ORDER BY date DESC, post_id DESC`;
+
+// Every page number makes statements of its own; paging far through many filters must
+// not hold them all.
+const maxPageStatements = 500;
+// SQLite refuses a compound SELECT of more than 500 members.
+const maxUnion = 200;
+
+const newestFirst = (a: DatedHit, b: DatedHit) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id);
+
+export function pagePlanner(db: Database.Database) {
+  const statements = {
+    countAll: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM posts LIMIT ?)'),
+    countWithFlags: db.prepare<[...Flags, number], { n: number }>(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM posts WHERE whole = ? AND weibo = ? AND qiu = ? LIMIT ?)',
+    ),
+    countInArea: db.prepare<[number, ...Flags, number], { n: number }>(
+      `SELECT count(*) AS n FROM
+         (SELECT 1 FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ? LIMIT ?)`,
+    ),
+    idsInArea: db
+      .prepare<[number, ...Flags, number], number>(
+        'SELECT post_id FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ? LIMIT ?',
+      )
+      .pluck(),
+  };
+
+  // The filter as a set of index walks whose union is exactly the matching posts: one per
+  // chosen area and per combination of the flags the filter leaves open.
+  function walks(filter: Filter): Walk[] {
+    const open = (value: number | undefined) => (value === undefined ? [0, 1] : [value]);
+    const flagSets: Flags[] = [];
+    for (const whole of open(filter.whole))
+      for (const weibo of open(filter.weibo))
+        for (const qiu of open(filter.qiu)) flagSets.push([whole, weibo, qiu]);
+
+    if (filter.areas) {
+      return filter.areas.flatMap((area) =>
+        flagSets.map((flags) => ({
+          sql: byArea,
+          params: [area, ...flags],
+          count: (limit) => statements.countInArea.get(area, ...flags, limit)!.n,
+          ids: (limit) => statements.idsInArea.all(area, ...flags, limit),
+        })),
+      );
+    }
+    if (flagSets.length === 8) {
+      return [{ sql: byDate, params: [], count: (limit) => statements.countAll.get(limit)!.n }];
+    }
+    return flagSets.map((flags) => ({
+      sql: byFlags,
+      params: flags,
+      count: (limit) => statements.countWithFlags.get(...flags, limit)!.n,
+    }));
+  }
+
+  // A page in one statement: the walks, their union without doubles and the posts' stored
+  // text, so it costs one call into SQLite whatever the number of walks. Every match among
+  // the first offset+20 overall is among its own walk's first offset+20. The posts are joined
+  // only to the page's own keys and put in order here: sorting rows that carry their text
+  // in SQLite cost more than the walks themselves.
+  const pageStatements = new Map<string, Database.Statement<unknown[], DatedHit>>();
+
+  // Limits are written into the statement rather than bound: SQLite runs a union of walks
+  // whose LIMIT is a parameter about half as fast. They are whole numbers from the page
+  // number, never text from a request.
+  function unionPage(all: Walk[], limit: number, offset: number): DatedHit[] {
+    if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset)) throw new Error('page bounds must be whole numbers');
+    const keys =
+      all.length === 1
+        ? `${all[0].sql} LIMIT ${limit} OFFSET ${offset}`
+        : `${all.map((walk) => `SELECT * FROM (${walk.sql} LIMIT ${offset + limit})`).join(' UNION ')} ` +
+          `ORDER BY date DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
+    const sql = `SELECT k.id, k.date, p.source FROM (${keys}) AS k JOIN posts AS p ON p.id = k.id`;
+    let statement = pageStatements.get(sql);
+    if (!statement) {
+      if (pageStatements.size >= maxPageStatements) pageStatements.clear();
+      statement = db.prepare<unknown[], DatedHit>(sql);
+      pageStatements.set(sql, statement);
+    }
+    return statement.all(...all.flatMap((walk) => walk.params)).sort(newestFirst);
+  }
+
+  // The posts of the page starting at `offset`, newest first.
+  function pageHits(all: Walk[], offset: number): Hit[] {
+    if (all.length <= maxUnion) return unionPage(all, pageSize, offset).map(({ id, source }) => ({ id, source }));
+    // A filter of very many walks: each batch gives its first offset+20, merged here.
+    const seen = new Map<number, DatedHit>();
+    for (let i = 0; i < all.length; i += maxUnion) {
+      for (const hit of unionPage(all.slice(i, i + maxUnion), offset + pageSize, 0)) seen.set(hit.id, hit);
+    }
+    return [...seen.values()]
+      .sort(newestFirst)
+      .slice(offset, offset + pageSize)
+      .map(({ id, source }) => ({ id, source }));
+  }
+
+  // Matches counted up to just past the cap.
+  function countUpToCap(all: Walk[]): number {
+    const limit = totalCap + 1;
+    if (all.length === 1 || !all[0].ids) {
+      // Walks over flag combinations never share a post.
+      let n = 0;
+      for (const walk of all) n += walk.count(limit - n);
+      return n;
+    }
+    const ids = new Set<number>();
+    for (const walk of all) {
+      for (const id of walk.ids!(limit)) ids.add(id);
+      if (ids.size >= limit) break;
+    }
+    return ids.size;
+  }
+
+  const byIds = new Map<number, Database.Statement<number[], Hit>>();
+  // Posts by id, in the order given.
+  function postsById(ids: number[]): Hit[] {
+    if (ids.length === 0) return [];
+    let statement = byIds.get(ids.length);
+    if (!statement) {
+      statement = db.prepare(`SELECT id, source FROM posts WHERE id IN (${ids.map(() => '?').join(',')})`);
+      byIds.set(ids.length, statement);
+    }
+    const sources = new Map(statement.all(...ids).map((row) => [row.id, row.source]));
+    return ids.map((id) => ({ id, source: sources.get(id)! }));
+  }
+
+  return { walks, pageHits, countUpToCap, postsById };
+}

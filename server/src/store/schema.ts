@@ -1,0 +1,53 @@
+// The store's tables and their history. A store records in `meta` the number of steps it
+// has been through; opening it runs the steps it lacks, in order, in one transaction.
+import type Database from 'better-sqlite3';
+
+type Step = (db: Database.Database) => void;
+
+// Append only: a step that has shipped is never edited, since stores out there have run
+// it. A new column, index or table is a new step at the end.
+const steps: Step[] = [
+  // Stores made before steps were counted already hold exactly these, hence IF NOT EXISTS.
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS posts (
+        id INTEGER PRIMARY KEY,
+        url TEXT NOT NULL UNIQUE,
+        date TEXT NOT NULL,
+        whole INTEGER NOT NULL,
+        weibo INTEGER NOT NULL,
+        qiu INTEGER NOT NULL,
+        source TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS posts_by_date ON posts (date, id);
+      CREATE INDEX IF NOT EXISTS posts_by_flags ON posts (whole, weibo, qiu, date, id);
+      CREATE TABLE IF NOT EXISTS post_areas (
+        area INTEGER NOT NULL,
+        whole INTEGER NOT NULL,
+        weibo INTEGER NOT NULL,
+        qiu INTEGER NOT NULL,
+        date TEXT NOT NULL,
+        post_id INTEGER NOT NULL,
+        PRIMARY KEY (area, whole, weibo, qiu, date, post_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS post_areas_by_post ON post_areas (post_id);
+    `),
+];
+
+const versionKey = 'schema_version';
+
+export function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+  const read = db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck();
+  const write = db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+  // Immediate, so a second process opening the same store waits and then finds the steps done.
+  db.transaction(() => {
+    const current = Number(read.get(versionKey) ?? 0);
+    if (current > steps.length) {
+      throw new Error(`the store has schema version ${current}; this server knows up to ${steps.length}`);
+    }
+    if (current === steps.length) return;
+    for (const step of steps.slice(current)) step(db);
+    write.run(versionKey, String(steps.length));
+  }).immediate();
+}
