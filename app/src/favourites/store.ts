@@ -3,41 +3,74 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ListingRecord } from '../navigation/routes';
 import { addTitle, countTitles, isFavourite, withFavourite, withoutFavourite, type TitleCounts } from './list';
 
-// The list as stored, and beside it the count of each title it holds.
-type Favourites = { list: string[]; titles: TitleCounts };
+type Change = (list: readonly string[]) => string[];
+
+// `list` is what readers see: `stored`, the list the device holds, with the changes not yet
+// written applied in order. `damaged` is a value still under the key that could not be set
+// aside; nothing is written over it until it has been.
+type Favourites = {
+  stored: string[];
+  list: string[];
+  titles: TitleCounts;
+  pending: Change[];
+  damaged: string | undefined;
+};
 
 // Every caller chains on this one promise, so changes run in call order against one copy.
 let loading: Promise<Favourites> | undefined;
 let writes: Promise<boolean> = Promise.resolve(true);
 
 const favouritesKey = 'shouccc';
-// A value this version cannot read is moved here before the list starts afresh, so
-// nothing the user saved is lost.
+// A value this version cannot read is moved here, under a key of its own, so nothing the
+// user saved is lost.
 const unreadableKey = 'shouccc.unreadable';
 
+// The texts of a stored list, or null for a value that is not a list at all.
 function parseStoredList(value: string): string[] | null {
+  let list: unknown;
   try {
-    const list: unknown = JSON.parse(value);
-    if (Array.isArray(list) && list.every((element) => typeof element === 'string')) return list;
+    list = JSON.parse(value);
   } catch {
-    // not JSON: set aside below
+    return null;
   }
-  return null;
+  if (!Array.isArray(list)) return null;
+  const texts = list.filter((element): element is string => typeof element === 'string');
+  if (texts.length < list.length) {
+    const others = list.filter((element) => typeof element !== 'string');
+    console.error(`"${favouritesKey}" held elements that are not texts; passed over`, others);
+  }
+  return texts;
 }
 
-async function readList(): Promise<string[]> {
+async function setAside(value: string): Promise<void> {
+  const keys = new Set(await AsyncStorage.getAllKeys());
+  let aside = unreadableKey;
+  for (let n = 2; keys.has(aside); n += 1) aside = `${unreadableKey}.${n}`;
+  await AsyncStorage.setItem(aside, value);
+  console.error(`"${favouritesKey}" did not hold a list; kept it under "${aside}"`);
+}
+
+function favouritesOf(stored: string[], damaged?: string): Favourites {
+  return { stored, list: stored, titles: countTitles(stored), pending: [], damaged };
+}
+
+async function readFavourites(): Promise<Favourites> {
   const value = await AsyncStorage.getItem(favouritesKey);
-  if (value === null) return [];
+  if (value === null) return favouritesOf([]);
   const list = parseStoredList(value);
-  if (list !== null) return list;
-  await AsyncStorage.setItem(unreadableKey, value);
-  console.error(`"${favouritesKey}" did not hold a list of strings; kept it under "${unreadableKey}"`);
-  return [];
+  if (list !== null) return favouritesOf(list);
+  try {
+    await setAside(value);
+    return favouritesOf([]);
+  } catch (error) {
+    console.error(`"${favouritesKey}" did not hold a list and could not be set aside; it stays, favourites start empty`, error);
+    return favouritesOf([], value);
+  }
 }
 
 function load(): Promise<Favourites> {
   if (loading === undefined) {
-    const attempt = readList().then((list) => ({ list, titles: countTitles(list) }));
+    const attempt = readFavourites();
     // a failed load is forgotten so that the next call reads the device again
     attempt.catch(() => {
       if (loading === attempt) loading = undefined;
@@ -47,20 +80,36 @@ function load(): Promise<Favourites> {
   return loading;
 }
 
-// The in-memory copy changes at once; durable writes follow one another in order, each with
-// the whole list as it stood, so a failed write is made good by the next one.
-function save(favourites: Favourites, list: string[]): Promise<boolean> {
-  favourites.list = list;
-  const text = JSON.stringify(list);
-  writes = writes.then(() =>
-    AsyncStorage.setItem(favouritesKey, text).then(
-      () => true,
+async function writeDurably(favourites: Favourites, list: string[]): Promise<void> {
+  if (favourites.damaged !== undefined) {
+    await setAside(favourites.damaged);
+    favourites.damaged = undefined;
+  }
+  await AsyncStorage.setItem(favouritesKey, JSON.stringify(list));
+}
+
+// Durable writes follow one another in order, each the stored list with its own change. A
+// change that cannot be written is dropped: readers go back to the stored list with the
+// changes still waiting, and the press that made it learns so from the result.
+function save(favourites: Favourites, change: Change): Promise<boolean> {
+  favourites.pending.push(change);
+  writes = writes.then(() => {
+    const next = change(favourites.stored);
+    return writeDurably(favourites, next).then(
+      () => {
+        favourites.pending.shift();
+        favourites.stored = next;
+        return true;
+      },
       (error: unknown) => {
         console.error(error);
+        favourites.pending.shift();
+        favourites.list = favourites.pending.reduce((list, waiting) => waiting(list), favourites.stored);
+        favourites.titles = countTitles(favourites.list);
         return false;
       },
-    ),
-  );
+    );
+  });
   return writes;
 }
 
@@ -84,8 +133,9 @@ function change(
       // record itself, the one removed has its text or its title.
       const by = list.length - favourites.list.length;
       if (by === 1 || by === -1) addTitle(favourites.titles, record, by);
+      favourites.list = list;
       console.log(record);
-      const written = save(favourites, list);
+      const written = save(favourites, (stored) => apply(stored, record));
       console.log(list);
       return written;
     },

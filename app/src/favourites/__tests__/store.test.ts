@@ -5,6 +5,7 @@ type Label = typeof import('../label');
 type Storage = {
   getItem: jest.Mock<Promise<string | null>, [string]>;
   setItem: jest.Mock<Promise<null>, [string, string]>;
+  getAllKeys: jest.Mock<Promise<string[]>, []>;
 };
 
 const storageModule = '@react-native-async-storage/async-storage';
@@ -85,7 +86,7 @@ test('a favourite decoded from its element is removed by its own text after a re
   expect(await durable(first.storage)).toEqual([]);
 });
 
-test.each(['{"a":1}', '[1, 2]', 'not json'])(
+test.each(['{"a":1}', '"a text"', 'not json'])(
   'an unreadable stored value %s is set aside, and favourites work again',
   async (value) => {
     const { storage } = startApp();
@@ -98,6 +99,55 @@ test.each(['{"a":1}', '[1, 2]', 'not json'])(
     expect(await label.favouriteLabelFor(A)).toBe('已收藏');
   },
 );
+
+describe('a damaged stored value loses nothing', () => {
+  test('a list with elements that are not texts keeps its texts and is not set aside', async () => {
+    const { storage } = startApp();
+    await storage.setItem(key, `[${JSON.stringify(text(A))},${JSON.stringify(text(B))},3]`);
+    const { store, label } = startApp(storage);
+    expect(await store.get()).toEqual([text(A), text(B)]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(await storage.getAllKeys()).toEqual([key]);
+    expect(await label.favouriteLabelFor(B)).toBe('已收藏');
+  });
+
+  test('each value set aside keeps its own key', async () => {
+    const { storage } = startApp();
+    const damaged = ['not json', '{"a":1}', 'null'];
+    for (const value of damaged) {
+      await storage.setItem(key, value);
+      const { store } = startApp(storage);
+      expect(await store.addFavourite(A)).toBe(true);
+    }
+    expect(
+      await Promise.all(['shouccc.unreadable', 'shouccc.unreadable.2', 'shouccc.unreadable.3'].map((k) => storage.getItem(k))),
+    ).toEqual(damaged);
+    expect(await durable(storage)).toEqual([text(A)]);
+  });
+
+  test('a value that cannot be set aside stays where it is; favourites start empty in memory', async () => {
+    const { storage } = startApp();
+    await storage.setItem(key, 'not json');
+    const setItem = storage.setItem.getMockImplementation()!;
+    let full = true;
+    storage.setItem.mockImplementation((k, v) =>
+      full && k.startsWith('shouccc.unreadable') ? Promise.reject(new Error('QuotaExceededError')) : setItem(k, v),
+    );
+    const { store, label } = startApp(storage);
+    expect(await store.get()).toEqual([]);
+    expect(errors).toHaveBeenCalled();
+    expect(await label.favouriteLabelFor(A)).toBe('加入收藏');
+    // writing over it would lose it: the save fails and the list goes back to empty
+    expect(await store.addFavourite(A)).toBe(false);
+    expect(await storage.getItem(key)).toBe('not json');
+    expect(await store.get()).toEqual([]);
+
+    full = false;
+    expect(await store.addFavourite(B)).toBe(true);
+    expect(await storage.getItem('shouccc.unreadable')).toBe('not json');
+    expect(await durable(storage)).toEqual([text(B)]);
+  });
+});
 
 test('elements that are not records are kept and passed over', async () => {
   const { storage } = startApp();
@@ -134,16 +184,35 @@ describe('a failing load is reported and tried again by the next call', () => {
   });
 });
 
-test('a failing write is reported and made good by the next write', async () => {
-  const { store, storage } = startApp();
-  storage.setItem.mockRejectedValueOnce(new Error('full'));
-  expect(await store.addFavourite(A)).toBe(false);
-  expect(errors).toHaveBeenCalledWith(new Error('full'));
-  expect(await durable(storage)).toBeNull();
-  expect(await store.get()).toEqual([text(A)]);
+describe('a failing write puts the list back to what is stored', () => {
+  test('a failed addition and a failed removal', async () => {
+    const { store, label, storage } = startApp();
+    await store.addFavourite(C);
+    storage.setItem.mockRejectedValueOnce(new Error('full'));
+    expect(await store.addFavourite(A)).toBe(false);
+    expect(errors).toHaveBeenCalledWith(new Error('full'));
+    expect(await store.get()).toEqual([text(C)]);
+    expect(await label.favouriteLabelFor(A)).toBe('加入收藏');
 
-  expect(await store.addFavourite(B)).toBe(true);
-  expect(await durable(storage)).toEqual([text(A), text(B)]);
+    storage.setItem.mockRejectedValueOnce(new Error('full'));
+    expect(await store.removeFavourite(C)).toBe(false);
+    expect(await store.get()).toEqual([text(C)]);
+    expect(await label.favouriteLabelFor(C)).toBe('已收藏');
+
+    expect(await store.addFavourite(B)).toBe(true);
+    expect(await durable(storage)).toEqual([text(C), text(B)]);
+  });
+
+  test('among overlapping presses only the failed one is undone', async () => {
+    const { store, storage } = startApp();
+    const setItem = storage.setItem.getMockImplementation()!;
+    let call = 0;
+    storage.setItem.mockImplementation((k, v) => (++call === 2 ? Promise.reject(new Error('full')) : setItem(k, v)));
+    const presses = [store.addFavourite(A), store.addFavourite(B), store.addFavourite(C), store.removeFavourite(A)];
+    expect(await Promise.all(presses)).toEqual([true, false, true, true]);
+    expect(await store.get()).toEqual([text(C)]);
+    expect(await durable(storage)).toEqual([text(C)]);
+  });
 });
 
 test('the row\'s check follows every press, copies and older copies included', async () => {

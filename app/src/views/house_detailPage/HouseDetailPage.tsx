@@ -6,6 +6,7 @@ import { Card, TouchableRipple } from 'react-native-paper';
 
 import { sourceMember, textForm } from '../../feed/record';
 import { favouriteLabel, flipLabel, notFavouriteLabel } from '../../favourites/list';
+import { favouriteLabelFor } from '../../favourites/label';
 import { addFavourite, removeFavourite } from '../../favourites/store';
 import type { ListingRecord, ScreenProps } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
@@ -22,11 +23,24 @@ function useHouseDetailPageState(item: ListingRecord, opened: string) {
   const [iscontain, setIscontain] = useState(opened);
   // Two presses can land before a re-render; each must flip the label the last one set.
   const label = useRef(opened);
-  const pressFavourite = () => {
-    const next = flipLabel(label.current);
+  const presses = useRef(0);
+  const showLabel = (next: string) => {
     label.current = next;
     setIscontain(next);
-    void (next === favouriteLabel ? addFavourite(item) : removeFavourite(item));
+  };
+  const pressFavourite = () => {
+    const next = flipLabel(label.current);
+    showLabel(next);
+    const press = (presses.current += 1);
+    const written = next === favouriteLabel ? addFavourite(item) : removeFavourite(item);
+    // A change the device did not keep is undone in the store; the label then shows what
+    // the store holds, unless another press has set it since.
+    void written.then((kept) => {
+      if (kept) return;
+      void favouriteLabelFor(item).then((stored) => {
+        if (presses.current === press) showLabel(stored);
+      });
+    });
   };
   const pressLink = () => {
     _launchURL(item).catch((error: unknown) => console.error(error));

@@ -1,0 +1,45 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { addFavourite, removeFavourite } from '../../../favourites/store';
+import type { ListingRecord, ScreenProps } from '../../../navigation/routes';
+import { HouseDetailPage } from '../HouseDetailPage';
+
+const listing: ListingRecord = {
+  _id: 'p9',
+  _source: { Title: '海珠 江南西 一房', Text: '近地铁', Data: '2019-05-03 08:00:00', Image_url: [] },
+};
+const stored = async () => JSON.parse((await AsyncStorage.getItem('shouccc')) ?? 'null');
+const quota = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+// With the origin's storage full, the press shows its label at once and then takes it back.
+test.each([
+  ['an addition', false, '加入收藏', '已收藏', []],
+  ['a removal', true, '已收藏', '加入收藏', [JSON.stringify(listing)]],
+])('%s that cannot be written goes back to the stored state', async (_name, saved, opened, pressed, after) => {
+  await (saved ? addFavourite(listing) : removeFavourite(listing));
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(quota);
+  const props = {
+    navigation: { goBack: jest.fn() },
+    route: { params: { index: 1, item: listing, iscontain: opened } },
+  } as unknown as ScreenProps<'HouseDetail'>;
+  render(
+    <PaperProvider>
+      <HouseDetailPage {...props} />
+    </PaperProvider>,
+  );
+  await act(async () => {});
+
+  fireEvent.press(screen.getByText(opened));
+  expect(screen.getByText(pressed)).toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByText(opened)).toBeOnTheScreen());
+  expect(errors).toHaveBeenCalledWith(quota);
+  expect(await stored()).toEqual(after);
+});
