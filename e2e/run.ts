@@ -48,17 +48,13 @@ try {
   server = await startListingServer({ data, port: apiPort, log: serverLog });
   web = await serveBuild(build, webPort);
 
-  await run(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles()],
-    {
-      CHROMIUM_PATH: chromiumPath,
-      E2E_APP_URL: `${appOrigin}/`,
-      E2E_API_ORIGIN: apiOrigin,
-      E2E_SERVER_LOG: serverLog,
-      E2E_SCREENSHOT: screenshot,
-    },
-  );
+  await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles()], {
+    CHROMIUM_PATH: chromiumPath,
+    E2E_APP_URL: `${appOrigin}/`,
+    E2E_API_ORIGIN: apiOrigin,
+    E2E_SERVER_LOG: serverLog,
+    E2E_SCREENSHOT: screenshot,
+  });
 } catch (error) {
   failed = true;
   console.error(error instanceof Error ? error.message : error);

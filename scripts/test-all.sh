@@ -15,3 +15,5 @@ npm test -s -w pelmora-app -- --ci
 npm test -s -w pelmora-server
 npm test -s -w pelmora-bench
 npm test -s -w pelmora-e2e
+# Last, so a formatting slip never hides a failing test.
+npm run -s lint

@@ -28,8 +28,6 @@ export function fixturePost(n: number, picturesOrigin: string) {
 }
 
 export function writeFixture(path: string, picturesOrigin: string): void {
-  const lines = Array.from({ length: fixtureSize }, (_, i) =>
-    JSON.stringify(fixturePost(i + 1, picturesOrigin)),
-  );
+  const lines = Array.from({ length: fixtureSize }, (_, i) => JSON.stringify(fixturePost(i + 1, picturesOrigin)));
   writeFileSync(path, lines.join('\n') + '\n');
 }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -43,9 +43,7 @@ export function startService(
       detached: true,
     });
     const log = createWriteStream(logPath);
-    const ended = new Promise<number | null>((done) =>
-      child.once('close', (code) => log.end(() => done(code))),
-    );
+    const ended = new Promise<number | null>((done) => child.once('close', (code) => log.end(() => done(code))));
     let seen = '';
     let started = false;
     const timer = setTimeout(() => reject(new Error(`${command} did not start; see ${logPath}`)), 60_000);

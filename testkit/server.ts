@@ -24,7 +24,16 @@ export interface ListingServer extends Service {
 // The real listing server through its command line, run by Node itself (not npm) so the
 // child's pid is the server's own; resolves once it says where it listens.
 export async function startListingServer(options: ListingServerOptions): Promise<ListingServer> {
-  const args = ['--import', 'tsx', serverCli, 'serve', '--port', String(options.port ?? 0), '--host', options.host ?? '127.0.0.1'];
+  const args = [
+    '--import',
+    'tsx',
+    serverCli,
+    'serve',
+    '--port',
+    String(options.port ?? 0),
+    '--host',
+    options.host ?? '127.0.0.1',
+  ];
   if (options.data !== undefined) args.push('--data', options.data);
   if (options.demoSize !== undefined) args.push('--demo-size', String(options.demoSize));
   const service = await startService(process.execPath, args, options.log, /listening on (https?:\/\/\S+)/, options.env);

@@ -5,5 +5,9 @@ import { run } from './processes.ts';
 export async function exportWeb(outDir: string, listingServer: string): Promise<void> {
   const env = { EXPO_PUBLIC_LISTING_SERVER: listingServer, EXPO_OFFLINE: '1' };
   await run('npm', ['run', '-s', '-w', 'pelmora-app', 'web:fonts'], env);
-  await run('npm', ['exec', '-w', 'pelmora-app', '--', 'expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], env);
+  await run(
+    'npm',
+    ['exec', '-w', 'pelmora-app', '--', 'expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    env,
+  );
 }

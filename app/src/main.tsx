@@ -1,9 +1,11 @@
-import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from './navigation/routes';
 import { appFonts } from './theme/appFonts';
@@ -20,6 +22,8 @@ const paperSettings = { icon: PaperIcon };
 const documentTitle = { formatter: () => 'list' };
 
 export function MyApp() {
+  // Set during every render on purpose, not in an effect: on Android the overlay style is
+  // applied again each time the app is described, before the description itself.
   if (Platform.OS === 'android') applyOverlayStyle();
   // Text waits for the native font files rather than flashing the system font.
   const [fontsLoaded, fontError] = useFonts(appFonts);

@@ -14,11 +14,21 @@ export interface Service extends Started {
   origin: string;
 }
 
-export function startServer(dataDir: string, logPath: string, port?: number, env: NodeJS.ProcessEnv = {}): Promise<Service> {
+export function startServer(
+  dataDir: string,
+  logPath: string,
+  port?: number,
+  env: NodeJS.ProcessEnv = {},
+): Promise<Service> {
   return startListingServer({ data: dataDir, log: logPath, port, demoSize: 0, env });
 }
 
-export async function startReference(kind: 'ceiling' | 'scan', dataDir: string, query: string, logPath: string): Promise<Service> {
+export async function startReference(
+  kind: 'ceiling' | 'scan',
+  dataDir: string,
+  query: string,
+  logPath: string,
+): Promise<Service> {
   const port = await freePort();
   const service = await startService(
     process.execPath,

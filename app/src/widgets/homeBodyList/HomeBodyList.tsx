@@ -1,13 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
 import { listingServer } from '../../config/origin';
-import { fetchHits } from '../../feed/fetchHits';
-import { firstPageArrived, initialFeed, nextPageArrived, startLoadMore, type FeedState } from '../../feed/feedState';
 import { openListing } from '../../favourites/label';
+import { type FeedState, firstPageArrived, initialFeed, nextPageArrived, startLoadMore } from '../../feed/feedState';
+import { fetchHits } from '../../feed/fetchHits';
 import type { ListingRecord, RootStackParamList } from '../../navigation/routes';
 import { primary } from '../../theme/theme';
 import { Spinner } from '../Spinner';
@@ -18,7 +19,15 @@ type Props = { query?: string };
 
 // The list re-renders every cell it keeps whenever its window moves; a row whose
 // record, number and handler are unchanged is not built again.
-export const FeedRow = memo(function FeedRow({ record, n, onPress }: { record: ListingRecord; n: number; onPress: RowPress }) {
+export const FeedRow = memo(function FeedRow({
+  record,
+  n,
+  onPress,
+}: {
+  record: ListingRecord;
+  n: number;
+  onPress: RowPress;
+}) {
   return (
     <Card elevation={0} style={layout.card}>
       {getRowWidget(record, n, onPress)}
@@ -75,7 +84,9 @@ export function HomeBodyList({ query }: Props) {
 
   const openRow = useCallback<RowPress>((record, n) => void openListing(navigation, record, n), [navigation]);
   const renderRow = useCallback(
-    ({ item, index }: { item: ListingRecord; index: number }) => <FeedRow record={item} n={index + 1} onPress={openRow} />,
+    ({ item, index }: { item: ListingRecord; index: number }) => (
+      <FeedRow record={item} n={index + 1} onPress={openRow} />
+    ),
     [openRow],
   );
 
@@ -84,6 +95,7 @@ export function HomeBodyList({ query }: Props) {
     console.log(current.current.url);
     void _pullNet();
     // First insertion only: the query never changes for the life of the feed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, on first insertion
   }, []);
 
   return (
