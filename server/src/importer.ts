@@ -43,7 +43,7 @@ export async function importFile(
         summary.skipped++;
         continue;
       }
-      summary[store.save(checked.post)]++;
+      summary[store.save(checked.post, checked.author)]++;
       bar.update(input.bytesRead);
     }
     store.commit();

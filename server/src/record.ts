@@ -1,6 +1,6 @@
 import { accept, refuse, type Result } from './result.ts';
 
-export type Checked = { ok: true; post: Post } | { ok: false; reason: string };
+export type Checked = { ok: true; post: Post; author?: string } | { ok: false; reason: string };
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
@@ -86,6 +86,17 @@ type Members = typeof members;
 export type Post = { [K in keyof Members]: Extract<ReturnType<Members[K]>, { ok: true }>['value'] };
 const memberNames = Object.keys(members) as (keyof Post)[];
 
+// "Author", the poster's opaque id, travels beside the post and is never part of it.
+export const maxAuthorLength = 200;
+
+function author(value: unknown): Result<string | undefined> {
+  if (value === undefined) return accept(undefined);
+  if (typeof value !== 'string' || value.length === 0 || value.length > maxAuthorLength) {
+    return refuse(`"Author" must be a text of 1 to ${maxAuthorLength} characters`);
+  }
+  return accept(value);
+}
+
 export function checkPost(value: unknown): Checked {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, reason: 'not a JSON object' };
@@ -97,7 +108,9 @@ export function checkPost(value: unknown): Checked {
     if (!read.ok) return { ok: false, reason: read.error };
     post[name] = read.value;
   }
-  return { ok: true, post: post as Post };
+  const poster = author(v.Author);
+  if (!poster.ok) return { ok: false, reason: poster.error };
+  return poster.value === undefined ? { ok: true, post: post as Post } : { ok: true, post: post as Post, author: poster.value };
 }
 
 // The answer's "_source" text: always these members in this order, whatever order the

@@ -44,11 +44,11 @@ export function openStore(dataDir: string, { memoPages = true }: StoreOptions = 
 
   const statements = {
     findByUrl: db.prepare<[string], { id: number }>('SELECT id FROM posts WHERE url = ?'),
-    insert: db.prepare<[string, string, number, number, number, string]>(
-      'INSERT INTO posts (url, date, whole, weibo, qiu, source) VALUES (?, ?, ?, ?, ?, ?)',
+    insert: db.prepare<[string, string, number, number, number, string, string | null]>(
+      'INSERT INTO posts (url, date, whole, weibo, qiu, source, author) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
-    update: db.prepare<[string, number, number, number, string, number]>(
-      'UPDATE posts SET date = ?, whole = ?, weibo = ?, qiu = ?, source = ? WHERE id = ?',
+    update: db.prepare<[string, number, number, number, string, string | null, number]>(
+      'UPDATE posts SET date = ?, whole = ?, weibo = ?, qiu = ?, source = ?, author = ? WHERE id = ?',
     ),
     dropAreas: db.prepare<[number]>('DELETE FROM post_areas WHERE post_id = ?'),
     addArea: db.prepare<[number, number, number, number, string, number]>(
@@ -63,8 +63,9 @@ export function openStore(dataDir: string, { memoPages = true }: StoreOptions = 
   const caches = searchCaches(db, { memoPages });
 
   // Everything stored about a post is decided here: its flags, its source text and the
-  // sub-areas it names. A post whose Url is stored already is replaced.
-  function save(post: Post): 'added' | 'updated' {
+  // sub-areas it names. A post whose Url is stored already is replaced. `author` is the
+  // poster's opaque id (import's "Author", the collector's poster id), never served.
+  function save(post: Post, author?: string): 'added' | 'updated' {
     caches.forget();
     const { whole, weibo, qiu } = postFlags(post);
     const source = sourceText(post);
@@ -72,10 +73,10 @@ export function openStore(dataDir: string, { memoPages = true }: StoreOptions = 
     let id: number;
     if (existing) {
       id = existing.id;
-      statements.update.run(post.Data, whole, weibo, qiu, source, id);
+      statements.update.run(post.Data, whole, weibo, qiu, source, author ?? null, id);
       statements.dropAreas.run(id);
     } else {
-      id = Number(statements.insert.run(post.Url, post.Data, whole, weibo, qiu, source).lastInsertRowid);
+      id = Number(statements.insert.run(post.Url, post.Data, whole, weibo, qiu, source, author ?? null).lastInsertRowid);
     }
     for (const area of namedAreas(post.Title, post.Text)) {
       statements.addArea.run(area, whole, weibo, qiu, post.Data, id);

@@ -32,6 +32,25 @@ const steps: Step[] = [
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS post_areas_by_post ON post_areas (post_id);
     `),
+  // The collector's own: the topics it has read (with the last reply time it read them
+  // at, and the poster), and the picture addresses its pages gave, which `/images/<id>`
+  // names so that no request can pick an address of its own.
+  (db) =>
+    db.exec(`
+      CREATE TABLE collected (
+        url TEXT PRIMARY KEY,
+        last_reply TEXT,
+        author TEXT,
+        gone INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+      CREATE TABLE pictures (
+        id INTEGER PRIMARY KEY,
+        url TEXT NOT NULL UNIQUE,
+        referer TEXT NOT NULL
+      );
+    `),
+  // The poster's opaque id, kept beside the post and never served.
+  (db) => db.exec('ALTER TABLE posts ADD COLUMN author TEXT'),
 ];
 
 const versionKey = 'schema_version';
