@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import { demoPosts, loadDemo } from './demo.ts';
 import { importFile } from './importer.ts';
 import { lineLog } from './lineLog.ts';
-import { sourceText } from './record.ts';
+import { defaultMaxPostBytes, sourceText } from './record.ts';
 import { openStore } from './store/index.ts';
 
 const defaultDemoSize = 400;
@@ -49,7 +49,9 @@ async function serve(args: string[]): Promise<void> {
   if (Boolean(cert) !== Boolean(key)) throw new Error('TLS needs both a certificate and a key');
 
   const store = openStore(dataDir(values.data), { memoPages: process.env.PELMORA_PAGE_MEMO !== 'off' });
-  if (store.count() === 0) loadDemo(store, count(values['demo-size'], 'demo-size', defaultDemoSize));
+  const demoSize = count(values['demo-size'], 'demo-size', defaultDemoSize);
+  // An import may be filling the empty store: once it commits, its posts are the data.
+  if (store.count() === 0) store.transaction(() => store.count() === 0 && loadDemo(store, demoSize));
 
   const log = lineLog(process.stdout);
   const app = buildApp({
@@ -75,15 +77,28 @@ async function importCommand(args: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
-    options: { data: { type: 'string' } },
+    options: { data: { type: 'string' }, 'max-post-bytes': { type: 'string' } },
   });
-  if (positionals.length !== 1) throw new Error('usage: import --data DIR FILE.jsonl');
+  if (positionals.length !== 1) throw new Error('usage: import --data DIR [--max-post-bytes N] FILE.jsonl');
+  const maxPostBytes = count(
+    values['max-post-bytes'] ?? process.env.PELMORA_MAX_POST_BYTES,
+    'max-post-bytes',
+    defaultMaxPostBytes,
+  );
   const store = openStore(dataDir(values.data));
   try {
-    const summary = await importFile(store, userPath(positionals[0]), (line, reason) =>
-      process.stderr.write(`line ${line}: ${reason}\n`),
+    const summary = await importFile(
+      store,
+      userPath(positionals[0]),
+      (line, reason) => process.stderr.write(`line ${line}: ${reason}\n`),
+      maxPostBytes,
     );
     process.stderr.write(`added ${summary.added}, updated ${summary.updated}, skipped ${summary.skipped}\n`);
+    // A file of nothing but bad lines (another encoding, not JSON Lines at all) is a failure.
+    if (summary.added + summary.updated === 0 && summary.skipped > 0) {
+      process.stderr.write('no line could be stored\n');
+      process.exitCode = 1;
+    }
   } finally {
     store.close();
   }

@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
 import { progressBar } from './progress.ts';
-import { checkPost } from './record.ts';
+import { checkPost, defaultMaxPostBytes } from './record.ts';
 import type { Store } from './store/index.ts';
 
 export interface ImportSummary {
@@ -17,6 +17,7 @@ export async function importFile(
   store: Store,
   file: string,
   reportBadLine: (line: number, reason: string) => void,
+  maxPostBytes = defaultMaxPostBytes,
 ): Promise<ImportSummary> {
   const summary: ImportSummary = { added: 0, updated: 0, skipped: 0 };
   const input = createReadStream(file);
@@ -37,7 +38,7 @@ export async function importFile(
         summary.skipped++;
         continue;
       }
-      const checked = checkPost(value);
+      const checked = checkPost(value, maxPostBytes);
       if (!checked.ok) {
         reportBadLine(lineNumber, checked.reason);
         summary.skipped++;
@@ -48,8 +49,10 @@ export async function importFile(
     }
     store.commit();
   } catch (error) {
+    // SQLite may have rolled back already (a full disk does); the cause is what to report.
     store.rollback();
-    throw error;
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`line ${lineNumber}: ${cause}; the store is as it was before this import`, { cause: error });
   }
   bar.finish();
   return summary;

@@ -27,14 +27,19 @@ export function isLocalPath(url: string): boolean {
   return url.startsWith('/demo/');
 }
 
-function isWebAddress(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  if (isLocalPath(value)) return true;
+// Only the form the app opens: a scheme, a host, and nothing a link handler could read two
+// ways (white space inside, backslashes). White space around the address is dropped.
+const webAddress = /^https?:\/\/[^/?#\s\\]+(?:[/?#][^\s\\]*)?$/i;
+
+function webAddressOf(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  if (isLocalPath(trimmed)) return /[\s\\]/.test(trimmed) ? undefined : trimmed;
+  if (!webAddress.test(trimmed)) return undefined;
   try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
+    return new URL(trimmed).hostname === '' ? undefined : trimmed;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -47,7 +52,8 @@ function date(value: unknown, name: string): Result<string> {
 }
 
 function address(value: unknown, name: string): Result<string> {
-  return isWebAddress(value) ? accept(value) : refuse(`${name} must be an http or https address`);
+  const url = webAddressOf(value);
+  return url !== undefined ? accept(url) : refuse(`${name} must be an http or https address`);
 }
 
 function method(value: unknown, name: string): Result<number | string> {
@@ -56,14 +62,18 @@ function method(value: unknown, name: string): Result<number | string> {
     : refuse(`${name} must be a number or a string`);
 }
 
+// A post's pictures are all sent with it and the detail page lists every one.
+export const maxPictures = 30;
+
 // Absent means no pictures; each picture keeps only its address.
 function images(value: unknown, name: string): Result<{ Url: string }[]> {
   const list = value ?? [];
   if (!Array.isArray(list)) return refuse(`${name} must be an array`);
+  if (list.length > maxPictures) return refuse(`${name} has ${list.length} pictures, at most ${maxPictures}`);
   const urls: { Url: string }[] = [];
   for (const [i, image] of list.entries()) {
-    const url = typeof image === 'object' && image !== null ? (image as { Url?: unknown }).Url : undefined;
-    if (!isWebAddress(url)) return refuse(`${name}[${i}] must be {"Url": an http or https address}`);
+    const url = webAddressOf(typeof image === 'object' && image !== null ? (image as { Url?: unknown }).Url : undefined);
+    if (url === undefined) return refuse(`${name}[${i}] must be {"Url": an http or https address}`);
     urls.push({ Url: url });
   }
   return accept(urls);
@@ -97,7 +107,10 @@ function author(value: unknown): Result<string | undefined> {
   return accept(value);
 }
 
-export function checkPost(value: unknown): Checked {
+// Real posts are a few KB; one far larger would make every page it sits on that large.
+export const defaultMaxPostBytes = 64 * 1024;
+
+export function checkPost(value: unknown, maxBytes = defaultMaxPostBytes): Checked {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, reason: 'not a JSON object' };
   }
@@ -108,6 +121,8 @@ export function checkPost(value: unknown): Checked {
     if (!read.ok) return { ok: false, reason: read.error };
     post[name] = read.value;
   }
+  const bytes = Buffer.byteLength(sourceText(post as Post));
+  if (bytes > maxBytes) return { ok: false, reason: `post too large (${bytes} bytes)` };
   const poster = author(v.Author);
   if (!poster.ok) return { ok: false, reason: poster.error };
   return poster.value === undefined ? { ok: true, post: post as Post } : { ok: true, post: post as Post, author: poster.value };

@@ -27,9 +27,12 @@ export interface StoreOptions {
   memoPages?: boolean;
 }
 
+const busyTimeoutMs = 10 * 60_000;
+
 export function openStore(dataDir: string, { memoPages = true }: StoreOptions = {}) {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'pelmora.sqlite'));
+  // One writer at a time: a server started while an import fills the store waits for it.
+  const db = new Database(join(dataDir, 'pelmora.sqlite'), { timeout: busyTimeoutMs });
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   // Pages read the posts' text straight from the mapped file rather than copying each
@@ -108,14 +111,18 @@ export function openStore(dataDir: string, { memoPages = true }: StoreOptions = 
   return {
     save,
     search,
-    transaction: (work: () => void) => db.transaction(work)(),
+    // Immediate: the write lock is taken (or waited for) before anything is read.
+    transaction: (work: () => void) => db.transaction(work).immediate(),
     sourceByUrl: (url: string) => statements.sourceByUrl.get(url)?.source,
     count: () => statements.count.get()!.n,
     meta: (key: string) => statements.getMeta.get(key)?.value,
     setMeta: (key: string, value: string) => statements.setMeta.run(key, value),
     begin: () => db.exec('BEGIN'),
     commit: () => db.exec('COMMIT'),
-    rollback: () => db.exec('ROLLBACK'),
+    // A failed write (a full disk) can end the transaction inside SQLite already.
+    rollback: () => {
+      if (db.inTransaction) db.exec('ROLLBACK');
+    },
     close: () => db.close(),
   };
 }
