@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { districtKeys } from 'pelmora-areas';
+import { stopService } from 'pelmora-testkit/processes';
+import { startListingServer } from 'pelmora-testkit/server';
 
 import { areaDistrict, namedAreas } from '../src/areas.ts';
 import { demoFlag, demoNotice, demoPosts } from '../src/demo.ts';
@@ -62,18 +64,10 @@ test('a demo file imports into a store', () => {
 
 test('first start on an empty store loads the demo set and serves its pictures and pages', async () => {
   const temp = tempDir();
-  const server = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--port', '0', '--data', temp.dir]);
+  const log = join(temp.dir, 'server.log');
+  const server = await startListingServer({ data: join(temp.dir, 'data'), log });
   try {
-    let stdout = '';
-    server.stdout.setEncoding('utf8');
-    const base = await new Promise<string>((resolve, reject) => {
-      server.once('exit', () => reject(new Error(`server exited: ${stdout}`)));
-      server.stdout.on('data', (chunk: string) => {
-        stdout += chunk;
-        const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
-        if (match) resolve(match[1]);
-      });
-    });
+    const base = server.origin;
 
     const answer = (await (await fetch(`${base}/api/pelmora/?`)).json()) as {
       hits: { total: { value: number }; hits: { _source: { Url: string; Image_url: { Url: string }[] } }[] };
@@ -91,16 +85,14 @@ test('first start on an empty store loads the demo set and serves its pictures a
     assert.match(page.headers.get('content-type') ?? '', /text\/html/);
     assert.match(await page.text(), /演示数据/);
 
-    assert.match(stdout, /GET \/api\/pelmora\/ 200 /);
-    server.kill('SIGTERM');
-    const [code] = await once(server, 'exit');
-    assert.equal(code, 0);
+    assert.equal(await stopService(server), 0);
+    assert.match(readFileSync(log, 'utf8'), /GET \/api\/pelmora\/ 200 /);
 
-    const store = openStore(temp.dir);
+    const store = openStore(join(temp.dir, 'data'));
     assert.ok(store.meta(demoFlag));
     store.close();
   } finally {
-    server.kill('SIGKILL');
+    await stopService(server);
     temp.remove();
   }
 });

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { stopService } from 'pelmora-testkit/processes';
+import { startListingServer } from 'pelmora-testkit/server';
+
 import { tempDir } from './helpers.ts';
 
-const cli = join(import.meta.dirname, '..', 'src', 'cli.ts');
 const haveOpenssl = spawnSync('openssl', ['version']).status === 0;
 
 test('serves HTTPS when given a certificate and key', { skip: !haveOpenssl && !process.env.CI && 'openssl not installed' }, async () => {
@@ -20,20 +21,14 @@ test('serves HTTPS when given a certificate and key', { skip: !haveOpenssl && !p
     '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
   ]);
   assert.equal(made.status, 0, String(made.stderr));
-  const server = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--port', '0', '--demo-size', '0'], {
-    env: { ...process.env, PELMORA_DATA: temp.dir, PELMORA_TLS_CERT: cert, PELMORA_TLS_KEY: key },
+  const server = await startListingServer({
+    log: join(temp.dir, 'server.log'),
+    demoSize: 0,
+    env: { PELMORA_DATA: join(temp.dir, 'data'), PELMORA_TLS_CERT: cert, PELMORA_TLS_KEY: key },
   });
   try {
-    server.stdout.setEncoding('utf8');
-    let stdout = '';
-    const base = await new Promise<string>((resolve, reject) => {
-      server.once('exit', () => reject(new Error(`server exited: ${stdout}`)));
-      server.stdout.on('data', (chunk: string) => {
-        stdout += chunk;
-        const match = /listening on (https:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
-        if (match) resolve(match[1]);
-      });
-    });
+    const base = server.origin;
+    assert.match(base, /^https:\/\/127\.0\.0\.1:\d+$/);
     const body = await new Promise<string>((resolve, reject) => {
       get(`${base}/api/pelmora/?`, { ca: readFileSync(cert) }, (response) => {
         let data = '';
@@ -41,10 +36,10 @@ test('serves HTTPS when given a certificate and key', { skip: !haveOpenssl && !p
       }).on('error', reject);
     });
     assert.equal(JSON.parse(body).hits.hits.length, 0);
-    server.kill('SIGINT');
-    assert.deepEqual(await once(server, 'exit'), [0, null]);
+    server.child.kill('SIGINT');
+    assert.equal(await server.ended, 0);
   } finally {
-    server.kill('SIGKILL');
+    await stopService(server);
     temp.remove();
   }
 });
