@@ -54,7 +54,10 @@ test('a demo file imports into a store', () => {
   try {
     const file = join(temp.dir, 'demo.jsonl');
     const opts = { encoding: 'utf8' as const };
-    assert.equal(spawnSync(process.execPath, ['--import', 'tsx', cli, 'demo', '--size', '30', '--out', file], opts).status, 0);
+    assert.equal(
+      spawnSync(process.execPath, ['--import', 'tsx', cli, 'demo', '--size', '30', '--out', file], opts).status,
+      0,
+    );
     const run = spawnSync(process.execPath, ['--import', 'tsx', cli, 'import', '--data', temp.dir, file], opts);
     assert.match(run.stderr, /added 30, updated 0, skipped 0/);
   } finally {
