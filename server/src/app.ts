@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { apiRoutes } from './routes/api.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { jsonType, notFound } from './routes/json.ts';
+import { pictureRoutes, type PictureOptions } from './routes/pictures.ts';
 import type { Store } from './store/index.ts';
 
 export interface AppOptions {
@@ -13,11 +14,13 @@ export interface AppOptions {
   publicOrigin?: string;
   log?: (line: string) => void;
   https?: { cert: Buffer; key: Buffer };
+  // Collected pictures at /images/<id>; without it, none are served.
+  pictures?: PictureOptions;
 }
 
 // The instance and what every route shares (request log, CORS, error and not-found
 // answers); the routes themselves are plugins, one per concern.
-export function buildApp({ store, publicOrigin, log = () => {}, https }: AppOptions) {
+export function buildApp({ store, publicOrigin, log = () => {}, https, pictures }: AppOptions) {
   // Routes do not care which server carries them; one instance type keeps them typed alike.
   // A URL the router cannot even decode is a client's fault like any other bad input. It
   // never reaches the hooks, so its request line is written here.
@@ -43,6 +46,7 @@ export function buildApp({ store, publicOrigin, log = () => {}, https }: AppOpti
 
   app.register(apiRoutes, { store, publicOrigin });
   app.register(demoRoutes, { store });
+  if (pictures) app.register(pictureRoutes, pictures);
 
   return app;
 }

@@ -1,9 +1,14 @@
 import { createWriteStream, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { buildApp } from './app.ts';
+import { collect, cookiesFrom, readSettings } from './collector/collect.ts';
+import { openLedger } from './collector/ledger.ts';
+import { SettingsError, type Settings } from './collector/settings.ts';
+import { Aborted } from './collector/site.ts';
+import { startCollecting } from './collector/worker.ts';
 import { demoPosts, loadDemo } from './demo.ts';
 import { importFile } from './importer.ts';
 import { lineLog } from './lineLog.ts';
@@ -40,8 +45,10 @@ async function serve(args: string[]): Promise<void> {
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
       'demo-size': { type: 'string' },
+      collect: { type: 'string' },
     },
   });
+  const settings: Settings | undefined = values.collect ? readSettings(userPath(values.collect)) : undefined;
   const port = count(values.port ?? process.env.PELMORA_PORT, 'port', 8787);
   const host = values.host ?? process.env.PELMORA_HOST ?? '127.0.0.1';
   const cert = values['tls-cert'] ?? process.env.PELMORA_TLS_CERT;
@@ -49,22 +56,35 @@ async function serve(args: string[]): Promise<void> {
   if (Boolean(cert) !== Boolean(key)) throw new Error('TLS needs both a certificate and a key');
 
   const store = openStore(dataDir(values.data), { memoPages: process.env.PELMORA_PAGE_MEMO !== 'off' });
-  const demoSize = count(values['demo-size'], 'demo-size', defaultDemoSize);
+  // A collecting server fills its store with real posts; demo ones would sit among them.
+  const demoSize = count(values['demo-size'], 'demo-size', settings ? 0 : defaultDemoSize);
   // An import may be filling the empty store: once it commits, its posts are the data.
   if (store.count() === 0) store.transaction(() => store.count() === 0 && loadDemo(store, demoSize));
 
   const log = lineLog(process.stdout);
+  const data = dataDir(values.data);
+  const ledger = openLedger(data, { readonly: true });
   const app = buildApp({
     store,
     publicOrigin: process.env.PELMORA_PUBLIC_ORIGIN,
     log: log.write,
+    pictures: {
+      pictures: ledger,
+      cacheDir: join(data, 'pictures'),
+      cacheBytes: (settings?.pictureCache ?? 512) * 1024 * 1024,
+      allowPrivateHosts: settings?.allowPrivateHosts === true || process.env.PELMORA_ALLOW_PRIVATE_HOSTS === '1',
+      log: (line) => process.stderr.write(`${line}\n`),
+    },
     https: cert && key ? { cert: readFileSync(userPath(cert)), key: readFileSync(userPath(key)) } : undefined,
   });
   const address = await app.listen({ port, host });
   process.stdout.write(`Pelmora listing server listening on ${address}\n`);
+  const collecting = settings ? startCollecting({ dataDir: data, settings }) : undefined;
 
   const stop = async () => {
     await app.close();
+    await collecting?.stop();
+    ledger.close();
     log.flush();
     store.close();
     process.exit(0);
@@ -127,19 +147,49 @@ async function demoCommand(args: string[]): Promise<void> {
   }
 }
 
+async function collectCommand(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: { data: { type: 'string' }, config: { type: 'string' }, once: { type: 'boolean' } },
+  });
+  if (!values.config) throw new SettingsError('usage: collect --data DIR --config FILE [--once]');
+  const settings = readSettings(userPath(values.config));
+  const cookies = cookiesFrom(process.env);
+  const controller = new AbortController();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => controller.abort());
+  const log = (line: string) => process.stderr.write(`${line}\n`);
+  try {
+    const summaries = await collect({
+      dataDir: dataDir(values.data),
+      settings,
+      once: Boolean(values.once),
+      signal: controller.signal,
+      log,
+      cookies,
+    });
+    if (values.once && !summaries.some((summary) => summary.outcome === 'done')) process.exitCode = 1;
+  } catch (error) {
+    if (!(error instanceof Aborted)) throw error;
+    log('collect: stopped between two requests');
+    if (values.once) process.exitCode = 1;
+  }
+}
+
 const commands: Record<string, (args: string[]) => Promise<void>> = {
   serve,
   import: importCommand,
   demo: demoCommand,
+  collect: collectCommand,
 };
 
 const [name, ...rest] = process.argv.slice(2);
 const command = commands[name ?? ''];
 if (!command) {
-  process.stderr.write('usage: cli.ts serve|import|demo [options]\n');
+  process.stderr.write('usage: cli.ts serve|import|demo|collect [options]\n');
   process.exit(2);
 }
 command(rest).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
+  // A bad settings file is told apart from a failed run.
+  process.exit(error instanceof SettingsError ? 2 : 1);
 });

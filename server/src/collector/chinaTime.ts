@@ -27,7 +27,12 @@ function fromChina(year: number, month: number, day: number, hour = 0, minute = 
   const at = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMs);
   const p = chinaParts(at);
   const same =
-    p.year === year && p.month === month && p.day === day && p.hour === hour && p.minute === minute && p.second === second;
+    p.year === year &&
+    p.month === month &&
+    p.day === day &&
+    p.hour === hour &&
+    p.minute === minute &&
+    p.second === second;
   return same ? at : undefined;
 }
 
@@ -57,10 +62,13 @@ const rules: Rule[] = [
     },
   ],
   [/^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{2})(?::(\d{2}))?)?$/, (m) => fromChina(...nums(m))],
-  [/^(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{2}))?$/, (m, now) => {
-    const [month, day, hour, minute] = nums(m);
-    return withoutYear(now, month, day, hour, minute);
-  }],
+  [
+    /^(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{2}))?$/,
+    (m, now) => {
+      const [month, day, hour, minute] = nums(m);
+      return withoutYear(now, month, day, hour, minute);
+    },
+  ],
   [/^刚刚$/, (_m, now) => now],
   [/^(\d+)\s*秒前$/, (m, now) => new Date(now.getTime() - Number(m[1]) * 1000)],
   [/^(\d+)\s*分钟前$/, (m, now) => new Date(now.getTime() - Number(m[1]) * 60000)],

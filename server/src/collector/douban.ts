@@ -1,5 +1,6 @@
 import * as cheerio from 'cheerio';
 
+import { accept, refuse, type Result } from '../result.ts';
 import { exactTime, resolveTime } from './chinaTime.ts';
 import { htmlText } from './html.ts';
 
@@ -40,12 +41,10 @@ export interface ListRow {
   lastReply: string | undefined;
 }
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
-
-export function parseList(html: string, origin: string, now: Date): Parsed<ListRow[]> {
+export function parseList(html: string, origin: string, now: Date): Result<ListRow[]> {
   const $ = cheerio.load(html);
   const table = $('table.olt');
-  if (table.length === 0) return { ok: false, reason: 'no topic table' };
+  if (table.length === 0) return refuse('no topic table');
   const rows: ListRow[] = [];
   table.find('tr').each((_i, tr) => {
     const cell = $(tr).children('td.title');
@@ -55,7 +54,9 @@ export function parseList(html: string, origin: string, now: Date): Parsed<ListR
     const beside = cell.clone();
     beside.find('a').remove();
     const pinned =
-      beside.text().includes('置顶') || cell.find('[title="置顶"], [alt="置顶"]').length > 0 || $(tr).hasClass('pinned');
+      beside.text().includes('置顶') ||
+      cell.find('[title="置顶"], [alt="置顶"]').length > 0 ||
+      $(tr).hasClass('pinned');
     if (pinned) return;
     const url = topicUrl(origin, link.attr('href')!);
     if (!url) return;
@@ -64,7 +65,7 @@ export function parseList(html: string, origin: string, now: Date): Parsed<ListR
     const time = $(tr).children('td.time').text();
     rows.push({ url, title, author, lastReply: resolveTime(time, now) });
   });
-  return { ok: true, value: rows };
+  return accept(rows);
 }
 
 export interface Topic {
@@ -75,7 +76,7 @@ export interface Topic {
   author: string | undefined;
 }
 
-export function parseTopic(html: string, pageUrl: string, listTitle: string): Parsed<Topic> {
+export function parseTopic(html: string, pageUrl: string, listTitle: string): Result<Topic> {
   const $ = cheerio.load(html);
   const h1 = $('h1').first().text().trim();
   // Long titles are cut in the heading; the infobox holds the whole one.
@@ -88,10 +89,10 @@ export function parseTopic(html: string, pageUrl: string, listTitle: string): Pa
   const title = infobox || (h1 !== stem && listTitle.startsWith(stem) ? listTitle : h1) || listTitle;
   const timeText = $('.create-time').first().text() || $('.topic-doc h3 span.color-green').first().text();
   const created = exactTime(timeText);
-  if (!created) return { ok: false, reason: 'no creation time' };
+  if (!created) return refuse('no creation time');
   let body = $('.topic-richtext').first();
   if (body.length === 0) body = $('#link-report').first();
-  if (body.length === 0) return { ok: false, reason: 'no topic text' };
+  if (body.length === 0) return refuse('no topic text');
   const pictures: string[] = [];
   body.find('.image-wrapper img').each((_i, img) => {
     const candidates = [$(img).attr('src'), $(img).attr('data-src')];
@@ -105,5 +106,5 @@ export function parseTopic(html: string, pageUrl: string, listTitle: string): Pa
     }
   });
   const author = peopleId($('.topic-doc .from a[href]').first().attr('href'), pageUrl);
-  return { ok: true, value: { title, created, text: htmlText(body.html() ?? ''), pictures, author } };
+  return accept({ title, created, text: htmlText(body.html() ?? ''), pictures, author });
 }

@@ -17,16 +17,20 @@ export function isPrivateAddress(address: string): boolean {
   if (isIP(address) === 4) {
     const [a, b] = address.split('.').map(Number);
     return (
-      a === 0 || a === 10 || a === 127 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127) || a >= 224
+      a === 0 ||
+      a === 10 ||
+      a === 127 ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 100 && b >= 64 && b <= 127) ||
+      a >= 224
     );
   }
   const lower = address.toLowerCase();
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
   if (mapped) return isPrivateAddress(mapped[1]);
-  return (
-    lower === '::' || lower === '::1' || /^fe[89ab]/.test(lower) || /^f[cd]/.test(lower) || lower.startsWith('ff')
-  );
+  return lower === '::' || lower === '::1' || /^fe[89ab]/.test(lower) || /^f[cd]/.test(lower) || lower.startsWith('ff');
 }
 
 // Name resolution that refuses private answers, so the check is made on the address the
@@ -49,7 +53,10 @@ export interface GetOptions {
 }
 
 // One GET, no redirects followed, the body read up to a size limit.
-export function get(address: string, { headers = {}, timeoutMs, maxBytes, allowPrivate = true }: GetOptions): Promise<Answer> {
+export function get(
+  address: string,
+  { headers = {}, timeoutMs, maxBytes, allowPrivate = true }: GetOptions,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const url = new URL(address);
     const client = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;

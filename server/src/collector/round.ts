@@ -1,8 +1,9 @@
 import type { Post } from '../record.ts';
+import { refuse, type Result } from '../result.ts';
 import { classify } from './classify.ts';
 import { listUrl, parseList, parseTopic } from './douban.ts';
 import type { DoubanSettings, Settings, WeiboSettings } from './settings.ts';
-import { site, Stopped, Unavailable, type Site, type SiteName } from './site.ts';
+import { type Site, site, type SiteName, Stopped, Unavailable } from './site.ts';
 import { extendUrl, parseExtend, parseSearch, postUrl, searchUrl, titleOf } from './weibo.ts';
 
 // Where a round puts what it read. Each call stands alone: a post is stored whole or not
@@ -10,7 +11,7 @@ import { extendUrl, parseExtend, parseSearch, postUrl, searchUrl, titleOf } from
 export interface Target {
   // A topic stored before, with the last reply time it was read at.
   seen(url: string): { lastReply: string | undefined } | undefined;
-  store(post: Post, about: Collected): { ok: true; added: boolean } | { ok: false; reason: string };
+  store(post: Post, about: Collected): Result<'added' | 'updated'>;
   // The topic is gone from its site.
   retire(url: string): void;
 }
@@ -49,14 +50,21 @@ type Counts = Omit<SourceSummary, 'site' | 'outcome' | 'seconds'>;
 
 const emptyCounts = (): Counts => ({ pages: 0, added: 0, known: 0, updated: 0, gone: 0, skipped: 0, pictures: 0 });
 
-function keep(target: Target, post: Post, about: Collected, counts: Counts, log: (line: string) => void, site: SiteName) {
+function keep(
+  target: Target,
+  post: Post,
+  about: Collected,
+  counts: Counts,
+  log: (line: string) => void,
+  site: SiteName,
+) {
   const stored = target.store(post, about);
   if (!stored.ok) {
     counts.skipped++;
-    log(`${site}: ${post.Url}: skipped (${stored.reason})`);
+    log(`${site}: ${post.Url}: skipped (${stored.error})`);
     return;
   }
-  counts[stored.added ? 'added' : 'updated']++;
+  counts[stored.value]++;
   counts.pictures += post.Image_url.length;
 }
 
@@ -70,9 +78,9 @@ async function doubanRound(settings: DoubanSettings, from: Site, options: RoundO
       let rows;
       try {
         const answer = await from.fetch(listUrl(settings.origin, group, page));
-        const parsed = answer.status === 200 ? parseList(answer.text, settings.origin, now) : { ok: false as const, reason: 'HTTP 404' };
+        const parsed = answer.status === 200 ? parseList(answer.text, settings.origin, now) : refuse('HTTP 404');
         if (!parsed.ok) {
-          log(`${where}: skipped (${parsed.reason})`);
+          log(`${where}: skipped (${parsed.error})`);
           continue;
         }
         rows = parsed.value;
@@ -87,7 +95,8 @@ async function doubanRound(settings: DoubanSettings, from: Site, options: RoundO
       let later = 0;
       for (const row of rows) {
         const seen = target.seen(row.url);
-        const newer = seen && row.lastReply !== undefined && (seen.lastReply === undefined || row.lastReply > seen.lastReply);
+        const newer =
+          seen && row.lastReply !== undefined && (seen.lastReply === undefined || row.lastReply > seen.lastReply);
         if (seen && !newer) {
           counts.known++;
           continue;
@@ -109,7 +118,7 @@ async function doubanRound(settings: DoubanSettings, from: Site, options: RoundO
           const topic = parseTopic(answer.text, row.url, row.title);
           if (!topic.ok) {
             counts.skipped++;
-            log(`douban: ${row.url}: skipped (${topic.reason})`);
+            log(`douban: ${row.url}: skipped (${topic.error})`);
             continue;
           }
           const { title, text, created, pictures, author } = topic.value;
@@ -122,7 +131,14 @@ async function doubanRound(settings: DoubanSettings, from: Site, options: RoundO
             From: 'onlydouban',
             ...classify(title, text),
           };
-          keep(target, post, { author: author ?? row.author, lastReply: row.lastReply, referer }, counts, log, 'douban');
+          keep(
+            target,
+            post,
+            { author: author ?? row.author, lastReply: row.lastReply, referer },
+            counts,
+            log,
+            'douban',
+          );
         } catch (error) {
           if (!(error instanceof Unavailable)) throw error;
           counts.skipped++;
@@ -145,14 +161,14 @@ async function weiboRound(settings: WeiboSettings, from: Site, options: RoundOpt
       let parsed;
       try {
         const answer = await from.fetch(searchUrl(settings.origin, keyword, page));
-        parsed = answer.status === 200 ? parseSearch(answer.text, now) : { ok: false as const, reason: 'HTTP 404' };
+        parsed = answer.status === 200 ? parseSearch(answer.text, now) : refuse('HTTP 404');
       } catch (error) {
         if (!(error instanceof Unavailable)) throw error;
         log(`${where}: skipped (${error.message})`);
         continue;
       }
       if (!parsed.ok) {
-        log(`${where}: skipped (${parsed.reason})`);
+        log(`${where}: skipped (${parsed.error})`);
         continue;
       }
       counts.pages++;
@@ -174,7 +190,7 @@ async function weiboRound(settings: WeiboSettings, from: Site, options: RoundOpt
           try {
             const whole = parseExtend((await from.fetch(extendUrl(settings.origin, found.id))).text);
             if (whole.ok) text = whole.value;
-            else log(`weibo: ${url}: cut text kept (${whole.reason})`);
+            else log(`weibo: ${url}: cut text kept (${whole.error})`);
           } catch (error) {
             if (!(error instanceof Unavailable)) throw error;
             log(`weibo: ${url}: cut text kept (${error.message})`);
@@ -199,11 +215,7 @@ async function weiboRound(settings: WeiboSettings, from: Site, options: RoundOpt
 }
 
 // One source's round: its own site client, so its pace and its stop are its own.
-async function sourceRound(
-  name: SiteName,
-  settings: Settings,
-  options: RoundOptions,
-): Promise<SourceSummary> {
+async function sourceRound(name: SiteName, settings: Settings, options: RoundOptions): Promise<SourceSummary> {
   const started = Date.now();
   const now = new Date(started);
   const counts = emptyCounts();
@@ -241,7 +253,11 @@ export const sourcesOf = (settings: Settings): SiteName[] =>
 
 // The given sources side by side: two sites, each at its own pace. Aborted rejects once
 // every source has stopped between two requests.
-export async function round(settings: Settings, options: RoundOptions, names = sourcesOf(settings)): Promise<SourceSummary[]> {
+export async function round(
+  settings: Settings,
+  options: RoundOptions,
+  names = sourcesOf(settings),
+): Promise<SourceSummary[]> {
   const results = await Promise.allSettled(names.map((name) => sourceRound(name, settings, options)));
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) throw (failure as PromiseRejectedResult).reason;

@@ -1,4 +1,4 @@
-import { round, sourcesOf, type RoundOptions, type SourceSummary } from './round.ts';
+import { round, type RoundOptions, sourcesOf, type SourceSummary } from './round.ts';
 import type { Settings } from './settings.ts';
 import { Aborted, type SiteName } from './site.ts';
 
@@ -33,7 +33,10 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 
 // Rounds until the signal: each source runs when it is due, so a blocked one waits longer
 // while the other keeps its interval.
-export async function collectForever(settings: Settings, options: RoundOptions & { signal: AbortSignal }): Promise<void> {
+export async function collectForever(
+  settings: Settings,
+  options: RoundOptions & { signal: AbortSignal },
+): Promise<void> {
   const due = new Map<SiteName, number>(sourcesOf(settings).map((name) => [name, 0]));
   const stopped = new Map<SiteName, number>();
   while (!options.signal.aborted) {

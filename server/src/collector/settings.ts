@@ -62,7 +62,12 @@ const delay: Check = (value, key) => {
   return ok ? [value[0], value[1]] : fail(key, 'two seconds [low, high], 0 or more, low first');
 };
 
-function object(value: unknown, key: string, shape: Record<string, Check>, required: string[]): Record<string, unknown> {
+function object(
+  value: unknown,
+  key: string,
+  shape: Record<string, Check>,
+  required: string[],
+): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(key, 'an object');
   const given = value as Record<string, unknown>;
   const out: Record<string, unknown> = {};
@@ -89,8 +94,7 @@ export function checkSettings(value: unknown): Settings {
       delay,
       allowPrivateHosts: flag,
       pictureCache: positive,
-      douban: (v, key) =>
-        object(v, key, { origin, groups: texts, pages: count, topics: count }, ['groups']),
+      douban: (v, key) => object(v, key, { origin, groups: texts, pages: count, topics: count }, ['groups']),
       weibo: (v, key) => object(v, key, { origin, keywords: texts, pages: count }, ['keywords']),
     },
     [],

@@ -1,6 +1,6 @@
 import * as cheerio from 'cheerio';
 
-import { get, type Answer } from './http.ts';
+import { type Answer, get } from './http.ts';
 
 export type SiteName = 'douban' | 'weibo';
 
@@ -72,7 +72,17 @@ function pageStop(body: string, contentType: string): 'sign-in wall' | 'blocked'
 // One site: one request at a time, the pause between two, retries for the network and
 // the site's own faults only, and a stop at the first sign of being refused.
 export function site(options: SiteOptions) {
-  const { name, origin, cookie, delay, timeoutMs = 20000, retries = 2, retryMs = 2000, signal, random = Math.random } = options;
+  const {
+    name,
+    origin,
+    cookie,
+    delay,
+    timeoutMs = 20000,
+    retries = 2,
+    retryMs = 2000,
+    signal,
+    random = Math.random,
+  } = options;
   const cookieAdvice = cookie
     ? `the cookie in ${cookieVariable[name]} may have run out: take a fresh one from a signed-in browser`
     : `set ${cookieVariable[name]} from a signed-in browser`;
@@ -90,7 +100,9 @@ export function site(options: SiteOptions) {
     let url = address;
     for (let hop = 0; ; hop++) {
       const own = new URL(url).origin === origin;
-      const headers: Record<string, string> = { accept: name === 'weibo' ? 'application/json, text/plain, */*' : 'text/html' };
+      const headers: Record<string, string> = {
+        accept: name === 'weibo' ? 'application/json, text/plain, */*' : 'text/html',
+      };
       if (own && cookie) headers.cookie = cookie;
       if (own) headers.referer = `${origin}/`;
       const answer = await get(url, { headers, timeoutMs, maxBytes: maxPageBytes });
@@ -129,7 +141,10 @@ export function site(options: SiteOptions) {
         if (attempt < retries) continue;
         throw new Unavailable(`HTTP ${answer.status}`);
       }
-      const stop = answer.status === 200 ? pageStop(answer.body.toString('utf8'), String(answer.headers['content-type'] ?? '')) : undefined;
+      const stop =
+        answer.status === 200
+          ? pageStop(answer.body.toString('utf8'), String(answer.headers['content-type'] ?? ''))
+          : undefined;
       if (stop) throw new Stopped(name, stop, answer.status, advice[stop]);
       return answer;
     }

@@ -1,5 +1,5 @@
+import { accept, refuse, type Result } from '../result.ts';
 import { resolveTime } from './chinaTime.ts';
-import type { Parsed } from './douban.ts';
 import { htmlText } from './html.ts';
 
 export function searchUrl(origin: string, keyword: string, page: number): string {
@@ -21,7 +21,8 @@ export interface WeiboPost {
 }
 
 type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function idText(value: unknown): string | undefined {
   if (typeof value === 'string' && /^\w+$/.test(value)) return value;
@@ -61,34 +62,34 @@ export interface SearchPage {
   skipped: number;
 }
 
-export function parseSearch(body: string, now: Date): Parsed<SearchPage> {
+export function parseSearch(body: string, now: Date): Result<SearchPage> {
   let json: unknown;
   try {
     json = JSON.parse(body);
   } catch {
-    return { ok: false, reason: 'not JSON' };
+    return refuse('not JSON');
   }
-  if (!isObject(json)) return { ok: false, reason: 'not a JSON object' };
-  if (json.ok === 0) return { ok: true, value: { end: true, posts: [], skipped: 0 } };
+  if (!isObject(json)) return refuse('not a JSON object');
+  if (json.ok === 0) return accept({ end: true, posts: [], skipped: 0 });
   if (json.ok !== 1 || !isObject(json.data) || !Array.isArray(json.data.cards)) {
-    return { ok: false, reason: 'no "data"."cards"' };
+    return refuse('no "data"."cards"');
   }
   const posts: WeiboPost[] = [];
   const skipped = { n: 0 };
   collect(json.data.cards, now, posts, skipped);
-  return { ok: true, value: { end: false, posts, skipped: skipped.n } };
+  return accept({ end: false, posts, skipped: skipped.n });
 }
 
-export function parseExtend(body: string): Parsed<string> {
+export function parseExtend(body: string): Result<string> {
   try {
     const json: unknown = JSON.parse(body);
     if (isObject(json) && isObject(json.data) && typeof json.data.longTextContent === 'string') {
-      return { ok: true, value: htmlText(json.data.longTextContent) };
+      return accept(htmlText(json.data.longTextContent));
     }
   } catch {
     // Said below.
   }
-  return { ok: false, reason: 'no "data"."longTextContent"' };
+  return refuse('no "data"."longTextContent"');
 }
 
 // A Weibo post has no title: its first line, cut to about 40 characters.

@@ -1,0 +1,44 @@
+// Rounds inside the server's process, on a thread of their own: parsing pages and writing
+// posts never sit between the server's answers.
+import { parentPort, Worker, workerData } from 'node:worker_threads';
+
+import { collect, cookiesFrom } from './collect.ts';
+import type { Settings } from './settings.ts';
+import { Aborted } from './site.ts';
+
+interface Job {
+  dataDir: string;
+  settings: Settings;
+}
+
+if (parentPort) {
+  const { dataDir, settings } = workerData as Job;
+  const controller = new AbortController();
+  parentPort.on('message', (message) => message === 'stop' && controller.abort());
+  collect({
+    dataDir,
+    settings,
+    once: false,
+    signal: controller.signal,
+    log: (line) => process.stderr.write(`${line}\n`),
+    cookies: cookiesFrom(process.env),
+  }).catch((error: unknown) => {
+    if (!(error instanceof Aborted)) throw error;
+  });
+}
+
+// The collecting thread; `stop` asks it to end between two requests and waits for it,
+// then ends it outright if a request is still out after a few seconds.
+export function startCollecting(job: Job) {
+  const worker = new Worker(new URL(import.meta.url), { workerData: job });
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('error', (error) => process.stderr.write(`collector stopped: ${error.message}\n`));
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      const timer = setTimeout(() => void worker.terminate(), 3000);
+      await ended;
+      clearTimeout(timer);
+    },
+  };
+}
