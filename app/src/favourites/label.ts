@@ -1,5 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import { print, printError } from '../diagnostics/console';
 import type { ListingRecord, RootStackParamList } from '../navigation/routes';
 import { favouriteLabel, notFavouriteLabel } from './list';
 import { hasFavouriteTitle } from './store';
@@ -10,7 +11,7 @@ export function favouriteLabelFor(record: ListingRecord): Promise<string> {
   return hasFavouriteTitle(record).then(
     (favourite) => (favourite ? favouriteLabel : notFavouriteLabel),
     (error: unknown) => {
-      console.error(error);
+      printError(error);
       return notFavouriteLabel;
     },
   );
@@ -23,6 +24,6 @@ export async function openListing(
   n: number,
 ): Promise<void> {
   const label = await favouriteLabelFor(record);
-  console.log(label);
+  print(label);
   navigation.push('HouseDetail', { index: n, item: record, iscontain: label });
 }

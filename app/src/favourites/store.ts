@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { print, printError } from '../diagnostics/console';
 import type { ListingRecord } from '../navigation/routes';
-import { addTitle, countTitles, isFavourite, withFavourite, withoutFavourite, type TitleCounts } from './list';
+import { addTitle, countTitles, isFavourite, type TitleCounts, withFavourite, withoutFavourite } from './list';
 
 type Change = (list: readonly string[]) => string[];
 
@@ -37,7 +38,7 @@ function parseStoredList(value: string): string[] | null {
   const texts = list.filter((element): element is string => typeof element === 'string');
   if (texts.length < list.length) {
     const others = list.filter((element) => typeof element !== 'string');
-    console.error(`"${favouritesKey}" held elements that are not texts; passed over`, others);
+    print(`"${favouritesKey}" held elements that are not texts; passed over ${JSON.stringify(others)}`);
   }
   return texts;
 }
@@ -47,7 +48,7 @@ async function setAside(value: string): Promise<void> {
   let aside = unreadableKey;
   for (let n = 2; keys.has(aside); n += 1) aside = `${unreadableKey}.${n}`;
   await AsyncStorage.setItem(aside, value);
-  console.error(`"${favouritesKey}" did not hold a list; kept it under "${aside}"`);
+  print(`"${favouritesKey}" did not hold a list; kept it under "${aside}"`);
 }
 
 function favouritesOf(stored: string[], damaged?: string): Favourites {
@@ -63,7 +64,8 @@ async function readFavourites(): Promise<Favourites> {
     await setAside(value);
     return favouritesOf([]);
   } catch (error) {
-    console.error(`"${favouritesKey}" did not hold a list and could not be set aside; it stays, favourites start empty`, error);
+    print(`"${favouritesKey}" did not hold a list and could not be set aside; it stays, favourites start empty`);
+    printError(error);
     return favouritesOf([], value);
   }
 }
@@ -102,7 +104,7 @@ function save(favourites: Favourites, change: Change): Promise<boolean> {
         return true;
       },
       (error: unknown) => {
-        console.error(error);
+        printError(error);
         favourites.pending.shift();
         favourites.list = favourites.pending.reduce((list, waiting) => waiting(list), favourites.stored);
         favourites.titles = countTitles(favourites.list);
@@ -134,13 +136,13 @@ function change(
       const by = list.length - favourites.list.length;
       if (by === 1 || by === -1) addTitle(favourites.titles, record, by);
       favourites.list = list;
-      console.log(record);
+      print(record);
       const written = save(favourites, (stored) => apply(stored, record));
-      console.log(list);
+      print(list);
       return written;
     },
     (error: unknown) => {
-      console.error(error);
+      printError(error);
       return false;
     },
   );

@@ -11,11 +11,17 @@ type Storage = {
 const storageModule = '@react-native-async-storage/async-storage';
 const key = 'shouccc';
 
+let print: jest.SpyInstance;
+let printError: jest.SpyInstance;
+
 // A new process: fresh store module, but the device's storage carried over when given.
 function startApp(storage?: Storage): { store: Store; label: Label; storage: Storage } {
   jest.resetModules();
   const device: Storage = storage ?? require(`${storageModule}/jest/async-storage-mock`);
   jest.doMock(storageModule, () => device);
+  const diagnostics = require('../../diagnostics/console');
+  print = jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
+  printError = jest.spyOn(diagnostics, 'printError').mockImplementation(() => {});
   return { store: require('../store'), label: require('../label'), storage: device };
 }
 
@@ -34,12 +40,6 @@ async function durable(storage: Storage): Promise<unknown> {
   return value === null ? null : JSON.parse(value);
 }
 
-let log: jest.SpyInstance;
-let errors: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 test('keeps additions in order, duplicates included, and writes the record then the list around the save', async () => {
@@ -49,7 +49,7 @@ test('keeps additions in order, duplicates included, and writes the record then 
   const expected = [text(A), text(B), text(A)];
   expect(await store.get()).toEqual(expected);
   expect(await durable(storage)).toEqual(expected);
-  expect(log.mock.calls.slice(-2)).toEqual([[A], [expected]]);
+  expect(print.mock.calls.slice(-2)).toEqual([[A], [expected]]);
 });
 
 test('ten quick presses across several listings end in the right list, also after a restart', async () => {
@@ -106,7 +106,7 @@ describe('a damaged stored value loses nothing', () => {
     await storage.setItem(key, `[${JSON.stringify(text(A))},${JSON.stringify(text(B))},3]`);
     const { store, label } = startApp(storage);
     expect(await store.get()).toEqual([text(A), text(B)]);
-    expect(errors).toHaveBeenCalledTimes(1);
+    expect(print).toHaveBeenCalledWith('"shouccc" held elements that are not texts; passed over [3]');
     expect(await storage.getAllKeys()).toEqual([key]);
     expect(await label.favouriteLabelFor(B)).toBe('已收藏');
   });
@@ -120,7 +120,9 @@ describe('a damaged stored value loses nothing', () => {
       expect(await store.addFavourite(A)).toBe(true);
     }
     expect(
-      await Promise.all(['shouccc.unreadable', 'shouccc.unreadable.2', 'shouccc.unreadable.3'].map((k) => storage.getItem(k))),
+      await Promise.all(
+        ['shouccc.unreadable', 'shouccc.unreadable.2', 'shouccc.unreadable.3'].map((k) => storage.getItem(k)),
+      ),
     ).toEqual(damaged);
     expect(await durable(storage)).toEqual([text(A)]);
   });
@@ -135,7 +137,7 @@ describe('a damaged stored value loses nothing', () => {
     );
     const { store, label } = startApp(storage);
     expect(await store.get()).toEqual([]);
-    expect(errors).toHaveBeenCalled();
+    expect(printError).toHaveBeenCalledWith(new Error('QuotaExceededError'));
     expect(await label.favouriteLabelFor(A)).toBe('加入收藏');
     // writing over it would lose it: the save fails and the list goes back to empty
     expect(await store.addFavourite(A)).toBe(false);
@@ -166,7 +168,7 @@ describe('a failing load is reported and tried again by the next call', () => {
     await storage.setItem(key, JSON.stringify([text(C)]));
     storage.getItem.mockRejectedValueOnce(new Error('disk'));
     expect(await store.addFavourite(A)).toBe(false);
-    expect(errors).toHaveBeenCalledTimes(1);
+    expect(printError).toHaveBeenCalledTimes(1);
     expect(await durable(storage)).toEqual([text(C)]);
 
     expect(await store.addFavourite(B)).toBe(true);
@@ -179,7 +181,7 @@ describe('a failing load is reported and tried again by the next call', () => {
     storage.getItem.mockRejectedValueOnce(new Error('disk'));
     const navigation = { push: jest.fn() };
     await label.openListing(navigation, A, 3);
-    expect(errors).toHaveBeenCalledWith(new Error('disk'));
+    expect(printError).toHaveBeenCalledWith(new Error('disk'));
     expect(navigation.push).toHaveBeenCalledWith('HouseDetail', { index: 3, item: A, iscontain: '加入收藏' });
   });
 });
@@ -190,7 +192,7 @@ describe('a failing write puts the list back to what is stored', () => {
     await store.addFavourite(C);
     storage.setItem.mockRejectedValueOnce(new Error('full'));
     expect(await store.addFavourite(A)).toBe(false);
-    expect(errors).toHaveBeenCalledWith(new Error('full'));
+    expect(printError).toHaveBeenCalledWith(new Error('full'));
     expect(await store.get()).toEqual([text(C)]);
     expect(await label.favouriteLabelFor(A)).toBe('加入收藏');
 
@@ -215,7 +217,7 @@ describe('a failing write puts the list back to what is stored', () => {
   });
 });
 
-test('the row\'s check follows every press, copies and older copies included', async () => {
+test("the row's check follows every press, copies and older copies included", async () => {
   const { store, label } = startApp();
   const older = room('天河 单间', 'older text');
   const labels = async () => Promise.all([A, B].map((record) => label.favouriteLabelFor(record)));
@@ -239,10 +241,10 @@ describe('the row tap', () => {
   ])('with %s', async (_name, saved, expected) => {
     const { store, label } = startApp();
     for (const record of saved) await store.addFavourite(record);
-    log.mockClear();
+    print.mockClear();
     const navigation = { push: jest.fn() };
     await label.openListing(navigation, A, 3);
-    expect(log.mock.calls).toEqual([[expected]]);
+    expect(print.mock.calls).toEqual([[expected]]);
     expect(navigation.push).toHaveBeenCalledTimes(1);
     const [route, params] = navigation.push.mock.calls[0];
     expect(route).toBe('HouseDetail');

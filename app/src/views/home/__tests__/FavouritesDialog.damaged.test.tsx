@@ -1,6 +1,7 @@
+import { PaperProvider, Portal } from 'react-native-paper';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider, Portal } from 'react-native-paper';
 
 import { FavouritesDialog } from '../FavouritesDialog';
 

@@ -1,7 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import * as diagnostics from '../../../diagnostics/console';
 import { addFavourite, removeFavourite } from '../../../favourites/store';
 import type { ListingRecord, ScreenProps } from '../../../navigation/routes';
 import { HouseDetailPage } from '../HouseDetailPage';
@@ -14,7 +16,7 @@ const stored = async () => JSON.parse((await AsyncStorage.getItem('shouccc')) ??
 const quota = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -24,7 +26,7 @@ test.each([
   ['a removal', true, '已收藏', '加入收藏', [JSON.stringify(listing)]],
 ])('%s that cannot be written goes back to the stored state', async (_name, saved, opened, pressed, after) => {
   await (saved ? addFavourite(listing) : removeFavourite(listing));
-  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const printError = jest.spyOn(diagnostics, 'printError').mockImplementation(() => {});
   jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(quota);
   const props = {
     navigation: { goBack: jest.fn() },
@@ -40,6 +42,7 @@ test.each([
   fireEvent.press(screen.getByText(opened));
   expect(screen.getByText(pressed)).toBeOnTheScreen();
   await waitFor(() => expect(screen.getByText(opened)).toBeOnTheScreen());
-  expect(errors).toHaveBeenCalledWith(quota);
+  await act(async () => {});
+  expect(printError).toHaveBeenCalledWith(quota);
   expect(await stored()).toEqual(after);
 });
