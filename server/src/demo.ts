@@ -1,6 +1,6 @@
-import { cityData, districtKeys, districtLabels } from 'pelmora-areas';
+import { cityData, districtKeys, districtLabels, isWholeFlat, wantToRentMark, weiboSource } from 'pelmora-areas';
 
-import { CATCH_ALL_AREA, POSITIONS, areaId } from './areas.ts';
+import { areaId, CATCH_ALL_AREA, POSITIONS } from './areas.ts';
 import { progressBar } from './progress.ts';
 import type { Post } from './record.ts';
 import type { Store } from './store/index.ts';
@@ -49,7 +49,7 @@ export function* demoPosts(size: number): Generator<Post> {
     }
     const where = [...places].join('、');
     const method = pick(next, methods);
-    const whole = String(method).includes('1');
+    const whole = isWholeFlat(method);
     const wantToRent = next() < 0.15;
     const layout = pick(next, layouts);
     const rent = 800 + Math.floor(next() * 60) * 100;
@@ -57,9 +57,13 @@ export function* demoPosts(size: number): Generator<Post> {
     const title = wantToRent
       ? `【求租】${districtLabels[district]}${where}附近求${whole ? '整租' : '合租'}${layout}，预算${rent}元`
       : `【${whole ? '整租' : '合租'}】${districtLabels[district]}${where} ${layout} ${perk} ${rent}元/月`;
+    // Floor and size from the post's number, not the PRNG, so earlier sets stay as they
+    // were; they keep two generated posts of one place and rent apart as flats.
+    const floor = 1 + ((n * 7) % 32);
+    const size = 12 + ((n * 13) % 109);
     const text = wantToRent
-      ? `${demoNotice}本人在${where}上班，想找${layout}，预算${rent}元左右，希望${perk}，房东直租优先，谢谢。`
-      : `${demoNotice}${districtLabels[district]}${where}${layout}${whole ? '整租' : '合租'}，${perk}，` +
+      ? `${demoNotice}本人在${where}上班，想找${layout}，${size}平左右，预算${rent}元左右，希望${perk}，房东直租优先，谢谢。`
+      : `${demoNotice}${districtLabels[district]}${where}${layout}${whole ? '整租' : '合租'}，${floor}楼，${size}平，${perk}，` +
         `月租${rent}元，随时看房，有意私信。`;
     const pictures = 1 + Math.floor(next() * 6);
     const first = Math.floor(next() * demoImageCount);
@@ -71,9 +75,9 @@ export function* demoPosts(size: number): Generator<Post> {
         Url: `/demo/images/${(first + i) % demoImageCount}.png`,
       })),
       Url: `/demo/posts/${n}`,
-      From: next() < 0.6 ? 'onlydouban' : 'allweibo',
+      From: next() < 0.6 ? 'onlydouban' : weiboSource,
       Method: method,
-      Qiu: wantToRent ? '1' : '0',
+      Qiu: wantToRent ? wantToRentMark : '0',
     };
   }
 }

@@ -1,3 +1,5 @@
+import { listingFlags } from 'pelmora-areas';
+
 import { accept, refuse, type Result } from './result.ts';
 
 export type Checked = { ok: true; post: Post; author?: string } | { ok: false; reason: string };
@@ -72,7 +74,9 @@ function images(value: unknown, name: string): Result<{ Url: string }[]> {
   if (list.length > maxPictures) return refuse(`${name} has ${list.length} pictures, at most ${maxPictures}`);
   const urls: { Url: string }[] = [];
   for (const [i, image] of list.entries()) {
-    const url = webAddressOf(typeof image === 'object' && image !== null ? (image as { Url?: unknown }).Url : undefined);
+    const url = webAddressOf(
+      typeof image === 'object' && image !== null ? (image as { Url?: unknown }).Url : undefined,
+    );
     if (url === undefined) return refuse(`${name}[${i}] must be {"Url": an http or https address}`);
     urls.push({ Url: url });
   }
@@ -125,7 +129,9 @@ export function checkPost(value: unknown, maxBytes = defaultMaxPostBytes): Check
   if (bytes > maxBytes) return { ok: false, reason: `post too large (${bytes} bytes)` };
   const poster = author(v.Author);
   if (!poster.ok) return { ok: false, reason: poster.error };
-  return poster.value === undefined ? { ok: true, post: post as Post } : { ok: true, post: post as Post, author: poster.value };
+  return poster.value === undefined
+    ? { ok: true, post: post as Post }
+    : { ok: true, post: post as Post, author: poster.value };
 }
 
 // The answer's "_source" text: always these members in this order, whatever order the
@@ -136,9 +142,6 @@ export function sourceText(post: Post): string {
 
 // The indexed properties, read the way the app's tags read them.
 export function postFlags(post: Post): { whole: 0 | 1; weibo: 0 | 1; qiu: 0 | 1 } {
-  return {
-    whole: String(post.Method).includes('1') ? 1 : 0,
-    weibo: post.From === 'allweibo' ? 1 : 0,
-    qiu: post.Qiu === '1' ? 1 : 0,
-  };
+  const { whole, weibo, wantToRent } = listingFlags(post);
+  return { whole: whole ? 1 : 0, weibo: weibo ? 1 : 0, qiu: wantToRent ? 1 : 0 };
 }

@@ -5,32 +5,51 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { openStore } from '../src/store/index.ts';
-import { post, tempDir } from './helpers.ts';
+import { tempDir } from './helpers.ts';
 
-function setVersion(dir: string, version: string | undefined): void {
+// A store as servers wrote it before the schema had versions: these tables, no version row.
+function writeUnversionedStore(dir: string): void {
   const db = new Database(join(dir, 'pelmora.sqlite'));
-  if (version === undefined) db.prepare("DELETE FROM meta WHERE key = 'schema_version'").run();
-  else db.prepare("UPDATE meta SET value = ? WHERE key = 'schema_version'").run(version);
+  db.exec(`
+    CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    CREATE TABLE posts (
+      id INTEGER PRIMARY KEY, url TEXT NOT NULL UNIQUE, date TEXT NOT NULL,
+      whole INTEGER NOT NULL, weibo INTEGER NOT NULL, qiu INTEGER NOT NULL, source TEXT NOT NULL
+    );
+    CREATE INDEX posts_by_date ON posts (date, id);
+    CREATE INDEX posts_by_flags ON posts (whole, weibo, qiu, date, id);
+    CREATE TABLE post_areas (
+      area INTEGER NOT NULL, whole INTEGER NOT NULL, weibo INTEGER NOT NULL, qiu INTEGER NOT NULL,
+      date TEXT NOT NULL, post_id INTEGER NOT NULL,
+      PRIMARY KEY (area, whole, weibo, qiu, date, post_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX post_areas_by_post ON post_areas (post_id);
+    INSERT INTO meta VALUES ('demo', '1 generated posts');
+    INSERT INTO posts VALUES (1, 'https://x/1', '2024-05-01 12:00:00', 1, 0, 0,
+      '{"Title":"房源","Text":"","Data":"2024-05-01 12:00:00","Image_url":[],"Url":"https://x/1","From":"onlydouban","Method":1,"Qiu":"0"}');
+  `);
   db.close();
 }
 
-test('a store from before schema versions opens with its posts and is marked current', () => {
+test('a store from before schema versions opens with its posts and is brought up to date', () => {
   const temp = tempDir();
+  const fresh = tempDir();
   try {
+    writeUnversionedStore(temp.dir);
     const store = openStore(temp.dir);
-    store.save(post({ Url: 'https://x/1' }));
-    const current = store.meta('schema_version');
+    assert.equal(store.count(), 1);
+    assert.equal(store.meta('demo'), '1 generated posts');
+    assert.deepEqual(
+      store.search({}, 1).hits.map((hit) => hit.id),
+      [1],
+    );
+    const current = openStore(fresh.dir);
+    assert.equal(store.meta('schema_version'), current.meta('schema_version'));
+    current.close();
     store.close();
-    assert.match(current ?? '', /^[1-9]\d*$/);
-    setVersion(temp.dir, undefined);
-
-    const reopened = openStore(temp.dir);
-    assert.equal(reopened.count(), 1);
-    assert.equal(reopened.meta('schema_version'), current);
-    assert.equal(reopened.search({}, 1).hits.length, 1);
-    reopened.close();
   } finally {
     temp.remove();
+    fresh.remove();
   }
 });
 
@@ -38,7 +57,9 @@ test('a store written by a newer server is refused rather than written wrongly',
   const temp = tempDir();
   try {
     openStore(temp.dir).close();
-    setVersion(temp.dir, '99');
+    const db = new Database(join(temp.dir, 'pelmora.sqlite'));
+    db.prepare("UPDATE meta SET value = '99' WHERE key = 'schema_version'").run();
+    db.close();
     assert.throws(() => openStore(temp.dir), /schema version 99/);
   } finally {
     temp.remove();

@@ -1,4 +1,6 @@
-import { sourceMember, textForm } from '../../feed/record';
+import { listingFlags } from 'pelmora-areas';
+
+import { sourceMember } from '../../feed/record';
 import type { ListingRecord } from '../../navigation/routes';
 import { argbToColor, paletteEntryWithAlpha } from '../../utils/constant';
 
@@ -8,11 +10,12 @@ export function headerPanelColor(index: number): string {
 }
 
 export function detailTags(record: ListingRecord): [string, string, string] {
-  return [
-    sourceMember(record, 'From') === 'allweibo' ? '微博' : '豆瓣',
-    textForm(sourceMember(record, 'Method')).includes('1') ? '整租' : '合租',
-    sourceMember(record, 'Qiu') === '1' ? '求租' : '非求租',
-  ];
+  const { weibo, whole, wantToRent } = listingFlags({
+    From: sourceMember(record, 'From'),
+    Method: sourceMember(record, 'Method'),
+    Qiu: sourceMember(record, 'Qiu'),
+  });
+  return [weibo ? '微博' : '豆瓣', whole ? '整租' : '合租', wantToRent ? '求租' : '非求租'];
 }
 
 // One entry per element of "Image_url": the text takes the place of image 0, which the row
