@@ -47,6 +47,8 @@ describe('plain-scan reference', () => {
     ['areas whose posts often name two of them', '&place=hai0%20hai1%20hai2%20hai3%20'],
     ['a sub-area of two names and one named twice', '&place=tian14%20pan13%20pan32%20&qiu=0'],
     ['flags alone', '&method=2&from=allweibo'],
+    // 30 sub-areas times 8 open flag combinations: more walks than one statement may join.
+    ['thirty sub-areas with every flag open', `&place=${Array.from({ length: 30 }, (_, n) => `tian${n}%20`).join('')}`],
     ['no filter', ''],
   ];
 

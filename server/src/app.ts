@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { type ConnectionLimits, defaultLimits, serverSettings } from './connections.ts';
 import { apiRoutes } from './routes/api.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { jsonType, notFound } from './routes/json.ts';
@@ -8,19 +9,30 @@ import { pictureRoutes, type PictureOptions } from './routes/pictures.ts';
 import type { Store } from './store/index.ts';
 
 export interface AppOptions {
-  store: Pick<Store, 'search' | 'sourceByUrl'>;
+  store: Pick<Store, 'search' | 'ready' | 'version' | 'sourceByUrl'>;
   // Origin that root-relative demo addresses are made absolute against; without it, the
   // origin each request came in on.
   publicOrigin?: string;
   log?: (line: string) => void;
   https?: { cert: Buffer; key: Buffer };
+  // Off, search answers are made afresh every time and sent uncompressed (for measuring).
+  cacheAnswers?: boolean;
+  connections?: ConnectionLimits;
   // Collected pictures at /images/<id>; without it, none are served.
   pictures?: PictureOptions;
 }
 
 // The instance and what every route shares (request log, CORS, error and not-found
 // answers); the routes themselves are plugins, one per concern.
-export function buildApp({ store, publicOrigin, log = () => {}, https, pictures }: AppOptions) {
+export function buildApp({
+  store,
+  publicOrigin,
+  log = () => {},
+  https,
+  pictures,
+  cacheAnswers,
+  connections = defaultLimits,
+}: AppOptions) {
   // Routes do not care which server carries them; one instance type keeps them typed alike.
   // A URL the router cannot even decode is a client's fault like any other bad input. It
   // never reaches the hooks, so its request line is written here.
@@ -28,7 +40,13 @@ export function buildApp({ store, publicOrigin, log = () => {}, https, pictures 
     log(`${request.method} ${request.raw.url} 400`);
     reply.code(400).type(jsonType).send({ error: 'malformed URL' });
   };
-  const app = (https ? Fastify({ https, frameworkErrors }) : Fastify({ frameworkErrors })) as unknown as FastifyInstance;
+  const limits = serverSettings(connections);
+  const app = (
+    https
+      ? Fastify({ ...limits.fastify, https: { ...https, ...limits.http }, frameworkErrors })
+      : Fastify({ ...limits.fastify, http: limits.http, frameworkErrors })
+  ) as unknown as FastifyInstance;
+  app.server.maxConnections = connections.maxConnections;
 
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
 
@@ -44,7 +62,7 @@ export function buildApp({ store, publicOrigin, log = () => {}, https, pictures 
   });
   app.setNotFoundHandler((_request, reply) => notFound(reply));
 
-  app.register(apiRoutes, { store, publicOrigin });
+  app.register(apiRoutes, { store, publicOrigin, cacheAnswers });
   app.register(demoRoutes, { store });
   if (pictures) app.register(pictureRoutes, pictures);
 

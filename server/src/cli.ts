@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { buildApp } from './app.ts';
+import { defaultLimits } from './connections.ts';
 import { collect, cookiesFrom, readSettings } from './collector/collect.ts';
 import { openLedger } from './collector/ledger.ts';
 import { SettingsError, type Settings } from './collector/settings.ts';
@@ -14,6 +15,7 @@ import { importFile } from './importer.ts';
 import { lineLog } from './lineLog.ts';
 import { defaultMaxPostBytes, sourceText } from './record.ts';
 import { openStore } from './store/index.ts';
+import { processRole, stopper, superviseWorkers, toPrimary, workerCount } from './workers.ts';
 
 const defaultDemoSize = 400;
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +48,8 @@ async function serve(args: string[]): Promise<void> {
       'tls-key': { type: 'string' },
       'demo-size': { type: 'string' },
       collect: { type: 'string' },
+      workers: { type: 'string' },
+      'max-connections': { type: 'string' },
     },
   });
   const settings: Settings | undefined = values.collect ? readSettings(userPath(values.collect)) : undefined;
@@ -59,15 +63,28 @@ async function serve(args: string[]): Promise<void> {
   // A collecting server fills its store with real posts; demo ones would sit among them.
   const demoSize = count(values['demo-size'], 'demo-size', settings ? 0 : defaultDemoSize);
   // An import may be filling the empty store: once it commits, its posts are the data.
-  if (store.count() === 0) store.transaction(() => store.count() === 0 && loadDemo(store, demoSize));
+  const workers = workerCount(values.workers ?? process.env.PELMORA_WORKERS);
+  const role = processRole(workers);
+  if (role !== 'worker' && store.count() === 0) store.transaction(() => store.count() === 0 && loadDemo(store, demoSize));
+  if (role === 'primary') {
+    // The primary answers nothing; it writes (demo data, collecting) and minds the workers.
+    store.close();
+    const collector = settings ? startCollecting({ dataDir: dataDir(values.data), settings }) : undefined;
+    superviseWorkers({ workers, scheme: cert ? 'https' : 'http', cleanUp: async () => void (await collector?.stop()) });
+    return;
+  }
+  const maxConnections = count(values['max-connections'] ?? process.env.PELMORA_MAX_CONNECTIONS, 'max-connections', defaultLimits.maxConnections);
 
-  const log = lineLog(process.stdout);
+  const log = lineLog(role === 'worker' ? toPrimary : process.stdout);
   const data = dataDir(values.data);
   const ledger = openLedger(data, { readonly: true });
   const app = buildApp({
     store,
     publicOrigin: process.env.PELMORA_PUBLIC_ORIGIN,
     log: log.write,
+    cacheAnswers: process.env.PELMORA_ANSWER_CACHE !== 'off',
+    // The cap is for the whole server; connections are shared about evenly between workers.
+    connections: { ...defaultLimits, maxConnections: Math.max(1, Math.ceil(maxConnections / workers)) },
     pictures: {
       pictures: ledger,
       cacheDir: join(data, 'pictures'),
@@ -77,12 +94,13 @@ async function serve(args: string[]): Promise<void> {
     },
     https: cert && key ? { cert: readFileSync(userPath(cert)), key: readFileSync(userPath(key)) } : undefined,
   });
+  const stopApp = stopper(app);
   const address = await app.listen({ port, host });
-  process.stdout.write(`Pelmora listing server listening on ${address}\n`);
-  const collecting = settings ? startCollecting({ dataDir: data, settings }) : undefined;
+  if (role === 'single') process.stdout.write(`Pelmora listing server listening on ${address}\n`);
+  const collecting = settings && role === 'single' ? startCollecting({ dataDir: data, settings }) : undefined;
 
   const stop = async () => {
-    await app.close();
+    await stopApp();
     await collecting?.stop();
     ledger.close();
     log.flush();

@@ -16,7 +16,7 @@ const line = (value: unknown) => JSON.stringify(value);
 function inPlace(store: Store, place: string): string[] {
   const parsed = parseSearch(`&place=${place}%20`, true);
   assert.ok(parsed.ok);
-  return store.search(parsed.search.filter, 1).hits.map((hit) => JSON.parse(hit.source).Url);
+  return store.search(parsed.search.filter, 1).hits.map((hit) => JSON.parse(hit.source.toString()).Url);
 }
 
 test('import reports bad lines by number, skips them and updates posts by Url', () => {

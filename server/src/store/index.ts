@@ -10,6 +10,7 @@ import { maxPage, pageSize, type Filter } from '../query.ts';
 import { postFlags, sourceText, type Post } from '../record.ts';
 import { searchCaches } from './caches.ts';
 import { pagePlanner, totalCap, type Hit, type Walk } from './planner.ts';
+import { runPaced, runToEnd, walkReader } from './ordered.ts';
 import { migrate } from './schema.ts';
 
 export { totalCap } from './planner.ts';
@@ -87,11 +88,33 @@ export function openStore(dataDir: string, { memoPages = true }: StoreOptions = 
     return existing ? 'updated' : 'added';
   }
 
+  const orderedIds = walkReader(db);
+  // A page costs about walks x (offset + 20) index steps read inline; past this the
+  // filter's whole list is walked once and every page is a slice of it. A filter of
+  // several sub-areas always is: its count would walk each area up to the cap anyway.
+  const inlineSteps = 2000;
+  const wantsList = (all: Walk[], page: number) =>
+    memoPages && ((all.length > 1 && all[0]!.ids !== undefined) || all.length * page * pageSize > inlineSteps);
+  const listOf = (all: Walk[]) => orderedIds(all, totalCap + 1);
+  const pageOfList = (ids: number[], page: number): Page => ({
+    total: Math.min(ids.length, totalCap),
+    relation: ids.length > totalCap ? 'gte' : 'eq',
+    hits: page <= maxPage ? planner.postsById(ids.slice((page - 1) * pageSize, page * pageSize)) : [],
+  });
+
   function search(filter: Filter, page: number): Page {
     const cached = caches.current(filter);
     let all: Walk[] | undefined;
     const walksOfFilter = () => (all ??= planner.walks(filter));
 
+    if (wantsList(walksOfFilter(), Math.min(page, maxPage))) {
+      let ids = cached.list();
+      if (!ids) {
+        ids = runToEnd(listOf(walksOfFilter()));
+        cached.setList(ids);
+      }
+      return pageOfList(ids, page);
+    }
     let hits: Hit[] = [];
     if (page <= maxPage) {
       const ids = cached.pageIds(page);
@@ -108,9 +131,22 @@ export function openStore(dataDir: string, { memoPages = true }: StoreOptions = 
     return { total: Math.min(counted, totalCap), relation: counted > totalCap ? 'gte' : 'eq', hits };
   }
 
+  // Resolves once `search(filter, page)` will not walk a whole list itself: that walk is
+  // done here a few milliseconds at a time, so cheap answers go out in between.
+  // Undefined when there is nothing to wait for.
+  function ready(filter: Filter, page: number): Promise<unknown> | undefined {
+    const cached = caches.current(filter);
+    const all = planner.walks(filter);
+    if (!wantsList(all, Math.min(page, maxPage)) || cached.list()) return undefined;
+    return cached.walkList(() => runPaced(listOf(all)));
+  }
+
   return {
     save,
     search,
+    ready,
+    // Changes whenever the stored data may have, whoever wrote it.
+    version: () => caches.check(),
     // Immediate: the write lock is taken (or waited for) before anything is read.
     transaction: (work: () => void) => db.transaction(work).immediate(),
     sourceByUrl: (url: string) => statements.sourceByUrl.get(url)?.source,

@@ -7,7 +7,8 @@ import { pageSize, type Filter } from '../query.ts';
 // Counting stops here, so a total never walks a million rows.
 export const totalCap = 10000;
 
-export type Hit = { id: number; source: string };
+// `source` is the stored "_source" text as its UTF-8 bytes, ready to be spliced into an answer.
+export type Hit = { id: number; source: Buffer };
 type DatedHit = Hit & { date: string };
 type Flags = [whole: number, weibo: number, qiu: number];
 
@@ -98,7 +99,7 @@ export function pagePlanner(db: Database.Database) {
         ? `${all[0].sql} LIMIT ${limit} OFFSET ${offset}`
         : `${all.map((walk) => `SELECT * FROM (${walk.sql} LIMIT ${offset + limit})`).join(' UNION ')} ` +
           `ORDER BY date DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
-    const sql = `SELECT k.id, k.date, p.source FROM (${keys}) AS k JOIN posts AS p ON p.id = k.id`;
+    const sql = `SELECT k.id, k.date, CAST(p.source AS BLOB) AS source FROM (${keys}) AS k JOIN posts AS p ON p.id = k.id`;
     let statement = pageStatements.get(sql);
     if (!statement) {
       if (pageStatements.size >= maxPageStatements) pageStatements.clear();
@@ -145,7 +146,9 @@ export function pagePlanner(db: Database.Database) {
     if (ids.length === 0) return [];
     let statement = byIds.get(ids.length);
     if (!statement) {
-      statement = db.prepare(`SELECT id, source FROM posts WHERE id IN (${ids.map(() => '?').join(',')})`);
+      statement = db.prepare(
+        `SELECT id, CAST(source AS BLOB) AS source FROM posts WHERE id IN (${ids.map(() => '?').join(',')})`,
+      );
       byIds.set(ids.length, statement);
     }
     const sources = new Map(statement.all(...ids).map((row) => [row.id, row.source]));
