@@ -1,7 +1,7 @@
 import type { ListFigures, SizeFigures } from './browser.ts';
 import type { KillResults, SoakResults } from './faults.ts';
 import type { FavouritesFigures } from './favourites/bench.ts';
-import type { ServerResults } from './serverBench.ts';
+import type { ServerResults, ServerRun } from './serverBench.ts';
 
 export interface Check {
   target: string;
@@ -13,36 +13,60 @@ export interface Check {
 const oneFrame = (1000 / 60) * 1.25;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-export function serverChecks({ builds, runs }: ServerResults): Check[] {
+export function serverChecks({ builds, runs, dear, soak }: ServerResults): Check[] {
   const checks: Check[] = [];
-  const find = (size: number, name: string) => runs.find((r) => r.size === size && r.name === name);
-  const sizes = [...new Set(runs.map((r) => r.size))].sort((a, b) => a - b);
-  const largest = sizes.at(-1);
-  if (largest !== undefined) {
-    const ceiling = find(largest, 'ceiling');
-    const filtered = find(largest, 'filtered');
-    const scan = find(largest, 'scan');
-    for (const name of ['filtered', 'filtered uncached']) {
-      const run = find(largest, name);
-      if (!run || !ceiling) continue;
-      const share = run.rps / ceiling.rps;
-      checks.push({ target: `${name} at ${largest} >= 70% of ceiling req/s`, figure: `${(share * 100).toFixed(0)}%`, ok: share >= 0.7 });
-    }
-    if (filtered && scan) {
-      // A scan slower than the whole run answers nothing: the ratio is then past any figure.
-      const times = filtered.rps / scan.rps;
-      const figure = scan.requests === 0 ? `the scan answered no request in the run` : `${times.toFixed(0)}x`;
-      checks.push({ target: `filtered at ${largest} >= 20x scan req/s`, figure, ok: times >= 20 });
+  const largest = Math.max(...runs.map((r) => r.size));
+  const find = (caseName: string, name: string, processes = 1) =>
+    runs.find((r) => r.size === largest && r.case === caseName && r.name === name && r.processes === processes);
+  const share = (target: string, run: ServerRun | undefined, limit: ServerRun | undefined, at: number) => {
+    if (!run || !limit) return;
+    const ratio = run.rps / limit.rps;
+    checks.push({ target, figure: `${ratio.toFixed(2)} (${run.rps.toFixed(0)} vs ${limit.rps.toFixed(0)} req/s)`, ok: ratio >= at });
+  };
+  for (const caseName of ['page 1', 'filtered']) {
+    const limit = find(caseName, 'limit');
+    share(`${caseName} at ${largest}, 1 process >= 0.6 of the 1-process limit`, find(caseName, 'server'), limit, 0.6);
+    share(`${caseName} at ${largest}, answer cache off >= 0.3 of the limit`, find(caseName, 'server, answer cache off'), limit, 0.3);
+  }
+  const many = runs.find((r) => r.size === largest && r.case === 'page 1' && r.name === 'server' && r.processes > 1);
+  if (many) {
+    share(`page 1 at ${largest}, ${many.processes} processes >= 0.6 of the ${many.processes}-process limit`, many, find('page 1', 'limit', many.processes), 0.6);
+    const single = find('page 1', 'server');
+    if (single) {
+      const times = many.rps / single.rps;
+      checks.push({
+        target: `${many.processes} processes >= ${(0.75 * many.processes).toFixed(1)}x the req/s of one`,
+        figure: `${times.toFixed(2)}x`,
+        ok: times >= 0.75 * many.processes,
+      });
     }
   }
-  if (sizes.length > 1 && sizes[0] !== largest) {
-    for (const name of ['page 1', 'page 50', 'filtered']) {
-      const small = find(sizes[0]!, name);
-      const large = find(largest!, name);
-      if (!small || !large) continue;
-      const ratio = large.p50 / small.p50;
-      checks.push({ target: `${name} p50 at ${largest} <= 2x p50 at ${sizes[0]}`, figure: `${ratio.toFixed(2)}x`, ok: ratio <= 2 });
-    }
+  const filtered = find('filtered', 'server');
+  const scan = find('filtered', 'scan');
+  if (filtered && scan) {
+    // A scan slower than the whole run answers nothing: the ratio is then past any figure.
+    const times = filtered.rps / scan.rps;
+    const figure = scan.requests === 0 ? 'the scan answered no request in the run' : `${times.toFixed(0)}x`;
+    checks.push({ target: `filtered at ${largest} >= 20x scan req/s`, figure, ok: times >= 20 });
+  }
+  const page1 = find('page 1', 'server');
+  if (page1) {
+    checks.push({
+      target: 'compressed page 1 <= 2.5 KB on the wire',
+      figure: `${(page1.bytesPerAnswer / 1024).toFixed(2)} KB with headers`,
+      ok: page1.bytesPerAnswer <= 2.5 * 1024,
+    });
+  }
+  if (dear) {
+    checks.push({ target: 'page 1 p50 beside 12 dear clients < 20 ms', figure: `${dear.probe.p50.toFixed(1)} ms`, ok: dear.probe.p50 < 20 });
+  }
+  if (soak) {
+    const f = soak.figures;
+    checks.push({
+      target: `soak of ${soak.connections} connections for ${soak.seconds} s: 0 errors, 0 timeouts`,
+      figure: `${f.errors} errors (${f.timeouts} timeouts) of ${f.requests}`,
+      ok: f.errors === 0 && f.requests > 0,
+    });
   }
   for (const build of builds.filter((b) => b.size >= 1_000_000)) {
     checks.push({ target: `demo store of ${build.size} builds in < 120 s`, figure: `${build.seconds.toFixed(1)} s`, ok: build.seconds < 120 });

@@ -39,8 +39,8 @@ export function openScanStore(dataDir: string) {
   function search(filter: Filter, page: number): Page {
     const { sql, params } = where(filter);
     const hits = db
-      .prepare<(string | number)[], { id: number; source: string }>(
-        `SELECT id, source FROM posts ${sql} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
+      .prepare<(string | number)[], { id: number; source: Buffer }>(
+        `SELECT id, CAST(source AS BLOB) AS source FROM posts ${sql} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(...params, pageSize, (page - 1) * pageSize);
     const counted = db
@@ -53,5 +53,6 @@ export function openScanStore(dataDir: string) {
   const sourceByUrl = (url: string) =>
     db.prepare<[string], string>('SELECT source FROM posts WHERE url = ?').pluck().get(url);
 
-  return { search, sourceByUrl, close: () => db.close() };
+  // Nothing to walk ahead, and no data version: the scan answers every request afresh.
+  return { search, ready: () => undefined, version: () => 0, sourceByUrl, close: () => db.close() };
 }

@@ -1,14 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
-import { freePort } from 'pelmora-testkit/ports';
-import { repoRoot, run, type Service as Started, startService } from 'pelmora-testkit/processes';
+import { run, type Service as Started } from 'pelmora-testkit/processes';
 import { serverCli, startListingServer } from 'pelmora-testkit/server';
 
 export { stopService } from 'pelmora-testkit/processes';
 export { serverCli };
-
-const referenceEntry = join(repoRoot, 'bench', 'src', 'reference.ts');
 
 export interface Service extends Started {
   origin: string;
@@ -21,22 +17,6 @@ export function startServer(
   env: NodeJS.ProcessEnv = {},
 ): Promise<Service> {
   return startListingServer({ data: dataDir, log: logPath, port, demoSize: 0, env });
-}
-
-export async function startReference(
-  kind: 'ceiling' | 'scan',
-  dataDir: string,
-  query: string,
-  logPath: string,
-): Promise<Service> {
-  const port = await freePort();
-  const service = await startService(
-    process.execPath,
-    ['--import', 'tsx', referenceEntry, '--kind', kind, '--data', dataDir, '--port', String(port), '--query', query],
-    logPath,
-    /listening on/,
-  );
-  return { ...service, origin: `http://127.0.0.1:${port}` };
 }
 
 // Seconds to write a fresh demo store of `size` posts; its progress bar shows on stderr.

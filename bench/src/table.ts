@@ -39,9 +39,27 @@ export function formatTable(results: Results): string {
   for (const run of results.server?.runs ?? []) {
     rows.push([
       'server',
-      `${run.name} @ ${run.size}`,
-      `${run.rps.toFixed(0)} req/s, p50 ${ms(run.p50)}, p99 ${ms(run.p99)}, server CPU ${ms(run.cpuPerRequestMs)}/req` +
+      `${run.case} @ ${run.size}: ${run.name} x${run.processes}`,
+      `${run.rps.toFixed(0)} req/s, p50 ${ms(run.p50)}, p99 ${ms(run.p99)}, CPU ${run.cpuPerAnswerUs.toFixed(0)} µs/answer, ` +
+        `${(run.bytesPerAnswer / 1024).toFixed(1)} KB/answer, generator ${(run.generatorBusy * 100).toFixed(0)}% of ${run.generatorCores} cores` +
         (run.errors ? `, ${run.errors} errors` : ''),
+    ]);
+  }
+  const dear = results.server?.dear;
+  if (dear) {
+    rows.push([
+      'server',
+      `page 1 beside 12 dear clients @ ${dear.size} x${dear.processes}`,
+      `page 1 p50 ${ms(dear.probe.p50)}, p99 ${ms(dear.probe.p99)}; dear pages ${dear.dear.rps.toFixed(0)} req/s, p50 ${ms(dear.dear.p50)}`,
+    ]);
+  }
+  const serverSoak = results.server?.soak;
+  if (serverSoak) {
+    const f = serverSoak.figures;
+    rows.push([
+      'server',
+      `soak ${serverSoak.connections} conn ${serverSoak.seconds} s @ ${serverSoak.size} x${serverSoak.processes}`,
+      `${f.requests} requests, ${f.rps.toFixed(0)} req/s, ${f.errors} errors, ${f.timeouts} timeouts, p99 ${ms(f.p99)}`,
     ]);
   }
   if (results.soak) {

@@ -13,7 +13,12 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
-export const defaultLimits: ConnectionLimits = { headersMs: 10_000, requestMs: 15_000, idleMs: 10_000, maxConnections: 8192 };
+export const defaultLimits: ConnectionLimits = {
+  headersMs: 10_000,
+  requestMs: 15_000,
+  idleMs: 10_000,
+  maxConnections: 8192,
+};
 
 // Fastify's settings and node:http's for these limits. Node checks the request
 // deadlines on a timer, every 30 s unless told; a second keeps the cut near the deadline.

@@ -19,7 +19,8 @@ export const stopDeadlineMs = 8000;
 
 export function workerCount(value: string | undefined): number {
   if (value === undefined) return Math.min(availableParallelism(), maxDefaultWorkers);
-  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 64) throw new Error('workers must be a whole number from 1 to 64');
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 64)
+    throw new Error('workers must be a whole number from 1 to 64');
   return Number(value);
 }
 
@@ -82,8 +83,11 @@ export function superviseWorkers({ workers, scheme, cleanUp }: Supervision): voi
   });
   cluster.on('listening', (_worker, address) => {
     if (++listening !== workers) return;
-    const host = address.addressType === 6 || String(address.address).includes(':') ? `[${address.address}]` : address.address;
-    process.stdout.write(`Pelmora listing server listening on ${scheme}://${host}:${address.port} (${workers} processes)\n`);
+    const host =
+      address.addressType === 6 || String(address.address).includes(':') ? `[${address.address}]` : address.address;
+    process.stdout.write(
+      `Pelmora listing server listening on ${scheme}://${host}:${address.port} (${workers} processes)\n`,
+    );
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
@@ -96,7 +100,9 @@ export function superviseWorkers({ workers, scheme, cleanUp }: Supervision): voi
     if (stopping) return;
     stopping = true;
     const alive = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
-    const ended = Promise.all(alive.map((w) => new Promise((done) => (w.isDead() ? done(null) : w.once('exit', done)))));
+    const ended = Promise.all(
+      alive.map((w) => new Promise((done) => (w.isDead() ? done(null) : w.once('exit', done)))),
+    );
     for (const w of alive) w.process.kill('SIGTERM');
     const late = setTimeout(() => alive.forEach((w) => w.process.kill('SIGKILL')), stopDeadlineMs + 1000);
     await ended;

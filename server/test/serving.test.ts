@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -11,12 +11,15 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { namedAreas } from '../src/areas.ts';
 import { chooseEncoding } from '../src/routes/encoding.ts';
 import { openStore } from '../src/store/index.ts';
-import { post, serveFixture, tempDir, type Answer, type Running } from './helpers.ts';
+import { type Answer, post, type Running, serveFixture, tempDir } from './helpers.ts';
 
 const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 
 // Raw bytes and headers, with no decoding on the way (fetch would undo the compression).
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
@@ -45,7 +48,13 @@ describe('cached answers', () => {
   let server: Running;
   before(async () => {
     server = await serveFixture(
-      Array.from({ length: 30 }, (_, i) => post({ Url: `https://site.example/${i}`, Title: `房源${i}`, Data: `2024-05-${String(i + 1).padStart(2, '0')} 10:00:00` })),
+      Array.from({ length: 30 }, (_, i) =>
+        post({
+          Url: `https://site.example/${i}`,
+          Title: `房源${i}`,
+          Data: `2024-05-${String(i + 1).padStart(2, '0')} 10:00:00`,
+        }),
+      ),
     );
   });
   after(() => server.close());
@@ -125,7 +134,13 @@ describe('deep pages', () => {
       store.transaction(() => {
         // Several posts a date, some naming two areas, so ties and doubles both occur.
         for (let i = 0; i < 180; i++) {
-          store.save(post({ Url: `https://site.example/d/${i}`, Title: `${names[i % 4]} ${names[(i * 7) % 4]}`, Data: `2024-06-${String(1 + (i % 9)).padStart(2, '0')} 10:00:00` }));
+          store.save(
+            post({
+              Url: `https://site.example/d/${i}`,
+              Title: `${names[i % 4]} ${names[(i * 7) % 4]}`,
+              Data: `2024-06-${String(1 + (i % 9)).padStart(2, '0')} 10:00:00`,
+            }),
+          );
         }
       });
       const filter = { areas: [...namedAreas(names.join(' '), '')] };
@@ -133,7 +148,11 @@ describe('deep pages', () => {
       for (const page of [1, 2, 5, 9, 10]) {
         const listed = store.search(filter, page);
         const walked = plain.search(filter, page);
-        assert.deepEqual(listed.hits.map((h) => h.id), walked.hits.map((h) => h.id), `page ${page}`);
+        assert.deepEqual(
+          listed.hits.map((h) => h.id),
+          walked.hits.map((h) => h.id),
+          `page ${page}`,
+        );
         assert.equal(listed.total, walked.total);
       }
     } finally {
@@ -216,9 +235,13 @@ interface Started {
 }
 
 async function startCli(dir: string, workers: number): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--port', '0', '--data', dir, '--demo-size', '0', '--workers', String(workers)], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', cli, 'serve', '--port', '0', '--data', dir, '--demo-size', '0', '--workers', String(workers)],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let text = '';
   child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -254,7 +277,10 @@ describe('serving processes', () => {
       const afterWrite = await Promise.all(Array.from({ length: 12 }, () => get(`${server.base}/api/pelmora/?`)));
       assert.ok(afterWrite.every((answer) => titles(answer.body)[0] === '新房源'));
       await new Promise((done) => setTimeout(done, 200));
-      const lines = server.output().split('\n').filter((line) => line.startsWith('GET '));
+      const lines = server
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('GET '));
       assert.equal(lines.length, 24);
       for (const line of lines) assert.match(line, /^GET \/api\/pelmora\/\S* 200 \d+\.\dms$/);
     } finally {

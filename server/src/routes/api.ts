@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { parseSearch } from '../query.ts';
 import type { Store } from '../store/index.ts';
-import { answerCache, encoded, makeAnswer, matchesTag, type Answer } from './answers.ts';
+import { type Answer, answerCache, encoded, makeAnswer, matchesTag } from './answers.ts';
 import { chooseEncoding } from './encoding.ts';
 import { jsonType } from './json.ts';
 import { requestOrigin, withOrigin } from './origin.ts';
@@ -38,7 +38,15 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { store, pu
     const parsed = parseSearch(q < 0 ? '' : url.slice(q + 1), withFilters);
     if (!parsed.ok) return parsed.error;
     const { filter, page } = parsed.search;
-    const meaning = JSON.stringify([withFilters, page, filter.whole, filter.weibo, filter.qiu, filter.areas && [...filter.areas].sort((a, b) => a - b), origin]);
+    const meaning = JSON.stringify([
+      withFilters,
+      page,
+      filter.whole,
+      filter.weibo,
+      filter.qiu,
+      filter.areas && [...filter.areas].sort((a, b) => a - b),
+      origin,
+    ]);
     const known = cache?.byMeaning(meaning);
     if (known) return known;
 
@@ -56,7 +64,9 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { store, pu
     const answer = makeAnswer(
       Buffer.concat([
         head,
-        Buffer.from(`"timed_out":false,"hits":{"total":{"value":${total},"relation":"${relation}"},"max_score":null,"hits":[`),
+        Buffer.from(
+          `"timed_out":false,"hits":{"total":{"value":${total},"relation":"${relation}"},"max_score":null,"hits":[`,
+        ),
         ...parts,
         Buffer.from(']}}'),
       ]),

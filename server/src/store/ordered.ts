@@ -32,11 +32,20 @@ export function walkReader(db: Database.Database) {
 
   // Generator: yields after each run read, returns at most `cap` ids.
   return function* orderedIds(walks: Walk[], cap: number): Generator<void, number[]> {
-    const cursors = walks.map((walk) => ({ walk, rows: [] as Key[], at: 0, run: firstRun, last: undefined as Key | undefined, done: false }));
+    const cursors = walks.map((walk) => ({
+      walk,
+      rows: [] as Key[],
+      at: 0,
+      run: firstRun,
+      last: undefined as Key | undefined,
+      done: false,
+    }));
     type Cursor = (typeof cursors)[number];
     const fill = (c: Cursor) => {
       const { first, after } = prepared(c.walk.sql);
-      c.rows = (c.last ? after.all(...c.walk.params, c.last[1], c.last[0], c.run) : first.all(...c.walk.params, c.run)) as Key[];
+      c.rows = (
+        c.last ? after.all(...c.walk.params, c.last[1], c.last[0], c.run) : first.all(...c.walk.params, c.run)
+      ) as Key[];
       c.at = 0;
       c.done = c.rows.length < c.run;
       if (c.rows.length > 0) c.last = c.rows[c.rows.length - 1];
