@@ -15,7 +15,7 @@ import { importFile } from './importer.ts';
 import { lineLog } from './lineLog.ts';
 import { defaultMaxPostBytes, sourceText } from './record.ts';
 import { openStore } from './store/index.ts';
-import { processRole, stopper, superviseWorkers, toPrimary, workerCount } from './workers.ts';
+import { processRole, stopper, superviseWorkers, sharedOutput, workerCount } from './workers.ts';
 
 const defaultDemoSize = 400;
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,12 +75,13 @@ async function serve(args: string[]): Promise<void> {
   }
   const maxConnections = count(values['max-connections'] ?? process.env.PELMORA_MAX_CONNECTIONS, 'max-connections', defaultLimits.maxConnections);
 
-  const log = lineLog(role === 'worker' ? toPrimary : process.stdout);
+  const log = lineLog(role === 'worker' ? sharedOutput : process.stdout);
   const data = dataDir(values.data);
   const ledger = openLedger(data, { readonly: true });
   const app = buildApp({
     store,
     publicOrigin: process.env.PELMORA_PUBLIC_ORIGIN,
+    hostNames: process.env.PELMORA_ALLOWED_HOSTS?.split(','),
     log: log.write,
     cacheAnswers: process.env.PELMORA_ANSWER_CACHE !== 'off',
     // The cap is for the whole server; connections are shared about evenly between workers.

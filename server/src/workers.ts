@@ -1,7 +1,6 @@
 // Serving from several processes on one port (node:cluster). The primary does the writing
 // (demo data, collecting) and answers nothing; each worker opens its own read connection
-// to the store and answers. Workers hand their request lines to the primary, the one
-// writer of the log, so lines of two processes never mix.
+// to the store and answers. Request lines of two processes never mix within a line.
 import cluster from 'node:cluster';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -32,8 +31,32 @@ export function processRole(workers: number): 'single' | 'primary' | 'worker' {
 
 type LogMessage = { log: string };
 
-// A worker's log sink: its batched lines go to the primary in one message.
-export const toPrimary = { write: (text: string) => process.send?.({ log: text } satisfies LogMessage) };
+// A worker's log sink. All processes share the one standard output; a write of at most
+// PIPE_BUF bytes to it is never split, so each write is a run of whole lines under that
+// size. A longer line, rare (URLs past the query limit), goes through the primary instead.
+const pipeBuf = 4096;
+export const sharedOutput = {
+  write(text: string) {
+    let run = '';
+    let runBytes = 0;
+    for (const line of text.split('\n')) {
+      if (line === '') continue;
+      const bytes = Buffer.byteLength(line) + 1;
+      if (bytes > pipeBuf) {
+        process.send?.({ log: `${line}\n` } satisfies LogMessage);
+        continue;
+      }
+      if (runBytes + bytes > pipeBuf) {
+        process.stdout.write(run);
+        run = '';
+        runBytes = 0;
+      }
+      run += `${line}\n`;
+      runBytes += bytes;
+    }
+    if (run) process.stdout.write(run);
+  },
+};
 
 // Returns the app's stop: close the listener, cut at once every connection with no answer
 // in flight (idle ones, and slow clients still sending their request), let the answers in
