@@ -14,6 +14,7 @@ import { demoPosts, loadDemo } from './demo.ts';
 import { importFile } from './importer.ts';
 import { lineLog } from './lineLog.ts';
 import { defaultMaxPostBytes, sourceText } from './record.ts';
+import { snapshot } from './snapshot.ts';
 import { openStore } from './store/index.ts';
 import { processRole, stopper, superviseWorkers, sharedOutput, workerCount } from './workers.ts';
 
@@ -194,17 +195,24 @@ async function collectCommand(args: string[]): Promise<void> {
   }
 }
 
+async function snapshotCommand(args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { data: { type: 'string' }, out: { type: 'string' } } });
+  if (!values.out) throw new Error('usage: snapshot --data DIR --out FILE.sqlite');
+  await snapshot(dataDir(values.data), userPath(values.out));
+}
+
 const commands: Record<string, (args: string[]) => Promise<void>> = {
   serve,
   import: importCommand,
   demo: demoCommand,
   collect: collectCommand,
+  snapshot: snapshotCommand,
 };
 
 const [name, ...rest] = process.argv.slice(2);
 const command = commands[name ?? ''];
 if (!command) {
-  process.stderr.write('usage: cli.ts serve|import|demo|collect [options]\n');
+  process.stderr.write('usage: cli.ts serve|import|demo|collect|snapshot [options]\n');
   process.exit(2);
 }
 command(rest).catch((error: unknown) => {

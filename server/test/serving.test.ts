@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -312,4 +312,28 @@ describe('serving processes', () => {
       temp.remove();
     }
   });
+});
+
+test('a snapshot taken while the store is open holds its posts and opens as a store', async () => {
+  const temp = tempDir();
+  const store = openStore(temp.dir);
+  store.transaction(() => [1, 2, 3].forEach((n) => store.save(post({ Url: `https://site.example/s/${n}` }))));
+  try {
+    const out = join(temp.dir, 'copy');
+    mkdirSync(out);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', cli, 'snapshot', '--data', temp.dir, '--out', join(out, 'pelmora.sqlite')],
+      {
+        stdio: 'ignore',
+      },
+    );
+    assert.equal(await new Promise((done) => child.once('exit', done)), 0);
+    const copy = openStore(out);
+    assert.equal(copy.count(), 3);
+    copy.close();
+  } finally {
+    store.close();
+    temp.remove();
+  }
 });
