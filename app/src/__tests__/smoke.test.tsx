@@ -1,7 +1,10 @@
-import { render, screen } from '@testing-library/react-native';
-import * as expo from 'expo';
 import { Platform, StatusBar } from 'react-native';
 
+import * as expo from 'expo';
+
+import { render, screen } from '@testing-library/react-native';
+
+import * as diagnostics from '../diagnostics/console';
 import { main, MyApp } from '../main';
 import * as overlay from '../theme/overlayStyle';
 
@@ -9,7 +12,7 @@ jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent:
 
 beforeEach(() => {
   global.fetch = jest.fn(() => new Promise<Response>(() => {}));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

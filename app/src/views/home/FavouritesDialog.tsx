@@ -1,12 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, List, Portal } from 'react-native-paper';
 
-import { sourceMember, textForm } from '../../feed/record';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import { print, printError } from '../../diagnostics/console';
 import { decodeElement, favouriteLabel } from '../../favourites/list';
 import { get } from '../../favourites/store';
+import { sourceMember, textForm } from '../../feed/record';
 import type { RootStackParamList } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
 import { argbToColor } from '../../utils/constant';
@@ -20,11 +22,19 @@ const noLineLimit = 1000;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
-function FavouriteRow({ element, position, navigation }: { element: string; position: number; navigation: Navigation }) {
+function FavouriteRow({
+  element,
+  position,
+  navigation,
+}: {
+  element: string;
+  position: number;
+  navigation: Navigation;
+}) {
   // decoded once each time the row is made, so a row scrolled back into view logs again
   const entry = useMemo(() => {
     const decoded = decodeElement(element);
-    console.log(decoded);
+    print(decoded);
     return decoded;
   }, [element]);
   // an element that is not a record (damaged or older install) has no row; it stays stored
@@ -55,17 +65,15 @@ export function FavouritesDialog({ visible, onDismiss }: FavouritesDialogProps) 
   useEffect(() => {
     if (!visible) return;
     let open = true;
-    setEntries([]);
-    get().then(
-      (list) => {
-        console.log(list);
-        if (list.length === 0) console.log(list);
-        if (open) setEntries(list.length === 0 ? [placeholderEntry] : list);
-      },
-      (error: unknown) => console.error(error),
-    );
+    get().then((list) => {
+      print(list);
+      if (list.length === 0) print(list);
+      if (open) setEntries(list.length === 0 ? [placeholderEntry] : list);
+    }, printError);
+    // Closing discards the list, so the next opening starts empty.
     return () => {
       open = false;
+      setEntries([]);
     };
   }, [visible]);
 

@@ -1,10 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
+
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { DistrictKey } from 'pelmora-areas';
 
+import { print } from '../../diagnostics/console';
 import type { RootStackParamList } from '../../navigation/routes';
 import { choiceRecords } from './cityData';
 import { Form, type FormState } from './filterForm/Form';
@@ -15,8 +17,7 @@ import { buildQuery } from './queryBuilder';
 
 const subAreaTitle = '选择一个细分区域(可多选)';
 
-const validateSubAreas = (value: readonly string[]) =>
-  value.length === 0 ? '请至少选择一个区域' : undefined;
+const validateSubAreas = (value: readonly string[]) => (value.length === 0 ? '请至少选择一个区域' : undefined);
 
 export function MyStatefulWidget1() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -32,7 +33,7 @@ export function MyStatefulWidget1() {
     // The field saves itself on every "OK", so selectedPlaces already holds its value.
     form.save();
     const query = buildQuery({ method, site, qiu, district, selectedPlaces });
-    console.log(query);
+    print(query);
     // Reset, not push: the filter dialog and the unfiltered home screen must be gone.
     navigation.reset({ index: 0, routes: [{ name: 'Home', params: { query } }] });
   };
@@ -48,7 +49,7 @@ export function MyStatefulWidget1() {
           shape="rect"
           onSelected={(key) => {
             setDistrict(key);
-            console.log(key);
+            print(key);
           }}
         />
         <MultiSelectField

@@ -4,6 +4,7 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import { BackHandler, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 
+import { printError } from '../../diagnostics/console';
 import { sourceMember, textForm } from '../../feed/record';
 import { favouriteLabel, flipLabel, notFavouriteLabel } from '../../favourites/list';
 import { favouriteLabelFor } from '../../favourites/label';
@@ -43,7 +44,7 @@ function useHouseDetailPageState(item: ListingRecord, opened: string) {
     });
   };
   const pressLink = () => {
-    _launchURL(item).catch((error: unknown) => console.error(error));
+    _launchURL(item).catch(printError);
   };
   return { iscontain, pressFavourite, pressLink };
 }

@@ -1,6 +1,8 @@
-import { Image } from 'expo-image';
 import { View } from 'react-native';
 
+import { Image } from 'expo-image';
+
+import { printError } from '../../diagnostics/console';
 import { imageUrlAt } from '../../feed/record';
 import type { ListingRecord } from '../../navigation/routes';
 import { kTransparentImageUri } from '../../widgets/placeholder';
@@ -18,7 +20,7 @@ export function QuillonItemu({ position, record, width }: QuillonItemuProps) {
       placeholder={{ uri: kTransparentImageUri }}
       contentFit="cover"
       transition={300}
-      onError={(e) => console.log(e.error)}
+      onError={(e) => printError(e.error)}
       style={size}
     />
   );

@@ -6,6 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { listingServer } from '../../config/origin';
+import { print, printError } from '../../diagnostics/console';
 import { openListing } from '../../favourites/label';
 import { type FeedState, firstPageArrived, initialFeed, nextPageArrived, startLoadMore } from '../../feed/feedState';
 import { fetchHits } from '../../feed/fetchHits';
@@ -57,21 +58,21 @@ export function HomeBodyList({ query }: Props) {
   const _pullNet = async () => {
     try {
       const hits = await fetchHits(current.current.url);
-      console.log(JSON.stringify(hits));
+      print(hits);
       apply((state) => firstPageArrived(state, hits));
     } catch (error) {
-      console.log(String(error));
+      printError(error);
     }
   };
 
   const _onload = async (page: number, url: string) => {
-    console.log(String(page));
-    console.log(url);
+    print(page);
+    print(url);
     try {
       const hits = await fetchHits(url);
       apply((state) => nextPageArrived(state, hits));
     } catch (error) {
-      console.log(String(error));
+      printError(error);
     }
   };
 
@@ -91,8 +92,8 @@ export function HomeBodyList({ query }: Props) {
   );
 
   useEffect(() => {
-    console.log(query ?? 'null');
-    console.log(current.current.url);
+    print(query);
+    print(current.current.url);
     void _pullNet();
     // First insertion only: the query never changes for the life of the feed.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, on first insertion

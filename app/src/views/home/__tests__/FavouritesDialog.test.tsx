@@ -1,10 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { List, PaperProvider, Portal } from 'react-native-paper';
 
-import { addFavourite, removeFavourite } from '../../../favourites/store';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import * as diagnostics from '../../../diagnostics/console';
+import { get } from '../../../favourites/store';
 import type { ListingRecord } from '../../../navigation/routes';
 import { FavouritesDialog } from '../FavouritesDialog';
+
+// Each test says what is stored; the store's own behaviour is tested beside it.
+jest.mock('../../../favourites/store', () => ({ get: jest.fn() }));
+const stored = (records: ListingRecord[]) => jest.mocked(get).mockResolvedValue(records.map((r) => JSON.stringify(r)));
 
 const mockNavigation = { push: jest.fn() };
 const navigation = mockNavigation;
@@ -40,12 +46,13 @@ const rowTitles = () => screen.UNSAFE_getAllByType(List.Item).map((row) => row.p
 let log: jest.SpyInstance;
 beforeEach(() => {
   navigation.push.mockClear();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.mocked(get).mockReset();
+  log = jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
-// The store keeps one list per process, so these run in order on one growing list.
 test('with nothing saved: one inert placeholder row, and nothing written', async () => {
+  stored([]);
   await open();
   expect(screen.getByText('收藏夹')).toBeOnTheScreen();
   expect(rowTitles()).toEqual(['暂无收藏房源']);
@@ -54,13 +61,11 @@ test('with nothing saved: one inert placeholder row, and nothing written', async
 
   fireEvent.press(screen.getByText('暂无收藏房源'));
   expect(navigation.push).not.toHaveBeenCalled();
-  expect(await AsyncStorage.getItem('shouccc')).toBeNull();
+  expect(await AsyncStorage.getAllKeys()).toEqual([]);
 });
 
 test('two saved listings: the first saved is on top, the lower row opens with index 1', async () => {
-  await addFavourite(A);
-  await addFavourite(B);
-  log.mockClear();
+  stored([A, B]);
   await open();
   expect(rowTitles()).toEqual([A._source, B._source].map((source) => (source as { Title: string }).Title));
   expect(log.mock.calls[0]).toEqual([[JSON.stringify(A), JSON.stringify(B)]]);
@@ -71,8 +76,10 @@ test('two saved listings: the first saved is on top, the lower row opens with in
 });
 
 test('the list stays as it was while open and is read afresh at the next opening', async () => {
+  stored([A, B]);
   const view = await open();
-  await act(() => removeFavourite(A));
+  stored([B]);
+  await act(async () => view.rerender(<Home visible />));
   expect(rowTitles()).toHaveLength(2);
 
   await act(async () => view.rerender(<Home visible={false} />));

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import * as diagnostics from '../../../diagnostics/console';
 import type { ScreenProps } from '../../../navigation/routes';
 import { theme } from '../../../theme/theme';
 import { MyHomePage } from '../MyHomePage';
@@ -35,7 +37,7 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   Dimensions.set({ window, screen: window });
   global.fetch = jest.fn(() => new Promise<Response>(() => {}));
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
 
@@ -66,7 +68,10 @@ test('at H = 800 the buttons sit at 648 in 56-high slots with 24 and 30.4 icons'
   for (const slot of slots) expect(flat(slot).height).toBeCloseTo(56);
   expect(within(slots[0]).getByTestId('yyyyyy')).toBeTruthy();
   expect(within(slots[1]).getByTestId('hahaha')).toBeTruthy();
-  expect(screen.UNSAFE_getByProps({ name: 'settings-input-component' }).props).toMatchObject({ size: 24, color: 'white' });
+  expect(screen.UNSAFE_getByProps({ name: 'settings-input-component' }).props).toMatchObject({
+    size: 24,
+    color: 'white',
+  });
   expect(screen.UNSAFE_getByProps({ name: 'favorite-border' }).props.size).toBeCloseTo(30.4);
   const fabStyle = (tag: string) => flat(screen.UNSAFE_getAllByProps({ testID: tag })[0]);
   expect(fabStyle('yyyyyy')).toMatchObject({ backgroundColor: '#3F51B5', width: 56, height: 56 });
@@ -74,7 +79,7 @@ test('at H = 800 the buttons sit at 648 in 56-high slots with 24 and 30.4 icons'
 });
 
 test.each([
-  [undefined, ['null', 'http://127.0.0.1:8787/api/pelmora/?']],
+  [undefined, [undefined, 'http://127.0.0.1:8787/api/pelmora/?']],
   ['', ['', 'http://127.0.0.1:8787/api/pelmora/t/?']],
   ['&qiu=0 ', ['&qiu=0 ', 'http://127.0.0.1:8787/api/pelmora/t/?&qiu=0 ']],
 ])('query %p reaches the feed unchanged', (query, lines) => {

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import MaterialIcons from '../../../theme/icons/MaterialIcons';
 import { Dialog, PaperProvider, Portal } from 'react-native-paper';
 
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import * as diagnostics from '../../../diagnostics/console';
+import MaterialIcons from '../../../theme/icons/MaterialIcons';
 import { primary, theme } from '../../../theme/theme';
 import { MyStatefulWidget1 } from '../MyStatefulWidget1';
 
@@ -22,7 +24,7 @@ beforeEach(() => {
   // Fake timers let a closing dialog finish its animation on demand.
   jest.useFakeTimers();
   mockReset.mockClear();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
 });
 afterEach(() => {
   log.mockRestore();
@@ -84,9 +86,7 @@ function submittedQuery(): string {
 }
 
 function chipsAmong(names: string[]): string[] {
-  return screen
-    .queryAllByText(new RegExp(`^(${names.join('|')})$`))
-    .map((node) => node.props.children);
+  return screen.queryAllByText(new RegExp(`^(${names.join('|')})$`)).map((node) => node.props.children);
 }
 
 describe('MyStatefulWidget1', () => {

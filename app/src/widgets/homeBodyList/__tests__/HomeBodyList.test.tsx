@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Platform, RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import * as diagnostics from '../../../diagnostics/console';
 import { addFavourite } from '../../../favourites/store';
 import { theme } from '../../../theme/theme';
 import { fakeFetch, json, listing, page } from '../__fixtures__/fakeServer';
@@ -15,10 +17,12 @@ jest.mock('@react-navigation/native', () => ({
 
 const origin = 'http://127.0.0.1:8787';
 let log: jest.SpyInstance;
+let errors: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
+  errors = jest.spyOn(diagnostics, 'printError').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 const lines = () => log.mock.calls.map((call) => call[0]);
 
 const show = (query?: string) =>
@@ -55,11 +59,11 @@ test('first page, load-mores appending by scroll, a refresh replacing', async ()
   const server = fakeFetch();
   show();
   expect(screen.getByText('正在加载')).toBeTruthy();
-  expect(lines()).toEqual(['null', `${origin}/api/pelmora/?`]);
+  expect(lines()).toEqual([undefined, `${origin}/api/pelmora/?`]);
 
   await act(() => server.requests[0].answer(json(page(1))));
   expect(screen.queryByTestId('loading-view')).toBeNull();
-  expect(lines()[2]).toBe(JSON.stringify(page(1)));
+  expect(lines()[2]).toEqual(page(1));
   expect(screen.getByTestId('row-1')).toBeTruthy();
 
   // 20 rows of 162 plus the 60 footer; the footer appears near the end.
@@ -69,7 +73,7 @@ test('first page, load-mores appending by scroll, a refresh replacing', async ()
   scrollTo(content - viewport, content);
   scrollTo(content - viewport + 5, content);
   expect(server.urls()).toEqual([`${origin}/api/pelmora/?`, `${origin}/api/pelmora/?&page=2`]);
-  expect(lines().slice(3)).toEqual(['2', `${origin}/api/pelmora/?&page=2`]);
+  expect(lines().slice(3)).toEqual([2, `${origin}/api/pelmora/?&page=2`]);
   await act(() => server.requests[1].answer(json(page(21))));
 
   scrollTo(0, content * 2);
@@ -119,7 +123,8 @@ describe('a failed fetch changes nothing', () => {
     show();
     await act(() => server.requests[0].answer(reply));
     expect(screen.getByText('正在加载')).toBeTruthy();
-    expect(lines()).toHaveLength(3);
+    expect(lines()).toHaveLength(2);
+    expect(errors).toHaveBeenCalledTimes(1);
 
     dragShortEndUp(300 + 60); // load-more before any first page sends nothing
     expect(server.requests).toHaveLength(1);
