@@ -1,9 +1,10 @@
 // Draws the detail page's header picture, the Guangzhou skyline at sunset over the
 // Pearl River, and writes it as assets/images/gz.png. Run: node scripts/draw-gz.mjs
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync,writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
+
+import { encodePng } from './png.mjs';
 
 const WIDTH = 1080;
 const HEIGHT = 600;
@@ -104,7 +105,7 @@ function tower(x0, width, top, { crown = 0, spire = 0, windows = 0.35, haze = 0 
   for (let y = Math.floor(top); y < HORIZON; y++) {
     for (let x = Math.floor(x0); x < x1; x++) {
       const t = (x - x0) / width;
-      const color = mixColor(shade((y - top) / (HORIZON - top) * 0.5 + (1 - t) * 0.3), [128, 78, 118], haze);
+      const color = mixColor(shade(((y - top) / (HORIZON - top)) * 0.5 + (1 - t) * 0.3), [128, 78, 118], haze);
       blend(x, y, t > 0.85 ? mixColor(color, [120, 70, 90], 0.35) : color, 1);
     }
   }
@@ -115,7 +116,8 @@ function tower(x0, width, top, { crown = 0, spire = 0, windows = 0.35, haze = 0 
       fillRect(x0 + width / 2 - half, y, x0 + width / 2 + half, y + 1, shade(0.2));
     }
   }
-  if (spire > 0) fillRect(x0 + width / 2 - 1.5 * SCALE, top - crown - spire, x0 + width / 2 + 1.5 * SCALE, top - crown, shade(0.1));
+  if (spire > 0)
+    fillRect(x0 + width / 2 - 1.5 * SCALE, top - crown - spire, x0 + width / 2 + 1.5 * SCALE, top - crown, shade(0.1));
   const cell = 6 * SCALE;
   for (let y = top + cell; y < HORIZON - cell; y += cell) {
     for (let x = x0 + 2 * SCALE; x < x1 - 4 * SCALE; x += 5 * SCALE) {
@@ -125,7 +127,7 @@ function tower(x0, width, top, { crown = 0, spire = 0, windows = 0.35, haze = 0 
 }
 
 // Back row of mid-rises across the whole width, then the landmarks, then the front row.
-for (let x = -20 * SCALE; x < W; ) {
+for (let x = -20 * SCALE; x < W;) {
   const width = (18 + random() * 34) * SCALE;
   const centre = 1 - Math.abs(x / W - 0.5) * 1.4;
   tower(x, width, HORIZON - (40 + random() * 70 + centre * 60) * SCALE, { windows: 0.12, haze: 0.45 });
@@ -137,7 +139,7 @@ const tw = { cx: 300 * SCALE, base: HORIZON, top: 128 * SCALE, antenna: 48 * SCA
 function towerHalfWidth(y) {
   const t = (tw.base - y) / (tw.base - tw.top); // 0 at the foot, 1 at the top
   const waist = 0.66;
-  const r = t < waist ? mix(30, 8.5, Math.sin((t / waist) * Math.PI / 2)) : mix(8.5, 15, smooth(waist, 1, t));
+  const r = t < waist ? mix(30, 8.5, Math.sin(((t / waist) * Math.PI) / 2)) : mix(8.5, 15, smooth(waist, 1, t));
   return r * SCALE;
 }
 for (let y = Math.floor(tw.top); y < tw.base; y++) {
@@ -170,7 +172,7 @@ tower(545 * SCALE, 30 * SCALE, 250 * SCALE, { windows: 0.4 });
 tower(700 * SCALE, 28 * SCALE, 262 * SCALE, { crown: 8 * SCALE, windows: 0.4 });
 
 // Front row of high-rises, denser towards the centre.
-for (let x = -10 * SCALE; x < W; ) {
+for (let x = -10 * SCALE; x < W;) {
   const width = (22 + random() * 40) * SCALE;
   const nearCore = Math.abs(x + width / 2 - 620 * SCALE) < 160 * SCALE;
   const nearTower = Math.abs(x + width / 2 - tw.cx) < 42 * SCALE;
@@ -183,21 +185,23 @@ for (let x = -10 * SCALE; x < W; ) {
 
 // Embankment with a string of lamps.
 fillRect(0, HORIZON - 3 * SCALE, W, HORIZON + 4 * SCALE, [26, 18, 38]);
-for (let x = 4 * SCALE; x < W; x += 18 * SCALE) fillRect(x, HORIZON - 5 * SCALE, x + 2 * SCALE, HORIZON - 2 * SCALE, [255, 220, 150]);
+for (let x = 4 * SCALE; x < W; x += 18 * SCALE)
+  fillRect(x, HORIZON - 5 * SCALE, x + 2 * SCALE, HORIZON - 2 * SCALE, [255, 220, 150]);
 
 // The river mirrors everything above it, rippled, darker and bluer further down,
 // with a golden path under the sun.
 const above = image.slice(0, HORIZON * W * 3);
 for (let y = HORIZON + 4 * SCALE; y < H; y++) {
   const depth = (y - HORIZON) / (H - HORIZON);
-  const wave = Math.sin(y * 0.9 / SCALE) * (1 + depth * 6) * SCALE + Math.sin(y * 0.23 / SCALE + 2) * depth * 4 * SCALE;
+  const wave =
+    Math.sin((y * 0.9) / SCALE) * (1 + depth * 6) * SCALE + Math.sin((y * 0.23) / SCALE + 2) * depth * 4 * SCALE;
   const my = clamp(Math.round(2 * HORIZON - y + Math.sin(y * 0.5) * depth * 3 * SCALE), 0, HORIZON - 1);
   for (let x = 0; x < W; x++) {
     const mx = clamp(Math.round(x + wave), 0, W - 1);
     const j = (my * W + mx) * 3;
     let color = [above[j], above[j + 1], above[j + 2]];
     color = mixColor(color, [20, 26, 60], 0.35 + depth * 0.35);
-    const streak = Math.sin(y * 1.7 / SCALE + Math.sin(x * 0.05 / SCALE) * 3) > 0.6 ? 1 : 0;
+    const streak = Math.sin((y * 1.7) / SCALE + Math.sin((x * 0.05) / SCALE) * 3) > 0.6 ? 1 : 0;
     const path = Math.exp(-(((x - sun.x) / ((30 + depth * 110) * SCALE)) ** 2)) * streak * (0.7 - depth * 0.4);
     color = mixColor(color, [255, 214, 140], path);
     const i = (y * W + x) * 3;
@@ -207,40 +211,20 @@ for (let y = HORIZON + 4 * SCALE; y < H; y++) {
   }
 }
 
-// Average each SCALE x SCALE block into one pixel and write an 8-bit RGB PNG.
-const raw = Buffer.alloc((WIDTH * 3 + 1) * HEIGHT);
+// Average each SCALE x SCALE block into one pixel.
+const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
 for (let y = 0; y < HEIGHT; y++) {
-  raw[y * (WIDTH * 3 + 1)] = 0;
   for (let x = 0; x < WIDTH; x++) {
     for (let c = 0; c < 3; c++) {
       let sum = 0;
       for (let dy = 0; dy < SCALE; dy++) {
         for (let dx = 0; dx < SCALE; dx++) sum += image[((y * SCALE + dy) * W + x * SCALE + dx) * 3 + c];
       }
-      raw[y * (WIDTH * 3 + 1) + 1 + x * 3 + c] = clamp(Math.round(sum / (SCALE * SCALE)), 0, 255);
+      pixels[(y * WIDTH + x) * 3 + c] = clamp(Math.round(sum / (SCALE * SCALE)), 0, 255);
     }
   }
 }
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-const header = Buffer.alloc(13);
-header.writeUInt32BE(WIDTH, 0);
-header.writeUInt32BE(HEIGHT, 4);
-header[8] = 8; // bit depth
-header[9] = 2; // RGB
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(WIDTH, HEIGHT, pixels);
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', 'gz.png');
 mkdirSync(dirname(out), { recursive: true });

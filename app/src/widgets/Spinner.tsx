@@ -25,6 +25,8 @@ export function Spinner({ size, color, lineWidth, testID }: Props) {
     <Animated.View
       testID={testID}
       accessibilityRole="progressbar"
+      // both spinners stand for loading; the loading view's text names them
+      accessibilityLabel="正在加载"
       style={{
         width: size,
         height: size,

@@ -1,13 +1,14 @@
-import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
-import { Surface, TouchableRipple } from 'react-native-paper';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 
+import { afterFirstRows } from '../../browser/afterFirstRows';
 import { firstImageUrl, sourceMember, textForm } from '../../feed/record';
 import type { ListingRecord } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
 import { argbToColor, colors, mycolors } from '../../utils/constant';
 import { clippedLines } from '../clippedLines';
-import { kTransparentImageUri } from '../placeholder';
+import { RowPicture } from './RowPicture';
 
 export const rowHeight = 162;
 
@@ -24,14 +25,22 @@ const dataClip = clippedLines(1, styles.data.fontSize);
 export type RowPress = (record: ListingRecord, n: number) => void;
 
 export function getRowWidget(record: ListingRecord, n: number, onPress?: RowPress) {
+  return <ListingRow record={record} n={n} onPress={onPress} />;
+}
+
+// Plain views where a themed component would only add layers: a row is built every time
+// the list's window moves, and on a slow phone that is most of a frame.
+function ListingRow({ record, n, onPress }: { record: ListingRecord; n: number; onPress?: RowPress }) {
+  useEffect(afterFirstRows, []);
   const imageUrl = firstImageUrl(record);
+  const title = textForm(sourceMember(record, 'Title'));
   return (
-    <TouchableRipple onPress={() => onPress?.(record, n)} testID={`row-${n}`}>
+    <TouchableRipple onPress={() => onPress?.(record, n)} testID={`row-${n}`} style={layout.card}>
       <View style={layout.row}>
         <View testID={`row-${n}-strip`} style={[layout.strip, { backgroundColor: argbToColor(mycolors[n & 7]) }]} />
         <View style={layout.text}>
           <Text {...titleClip} style={[styles.title, titleClip.style]}>
-            {textForm(sourceMember(record, 'Title'))}
+            {title}
           </Text>
           <Text {...contentClip} style={[styles.content, contentClip.style]}>
             {textForm(sourceMember(record, 'Text'))}
@@ -42,28 +51,32 @@ export function getRowWidget(record: ListingRecord, n: number, onPress?: RowPres
         </View>
         <View style={layout.imageBlock}>
           <View testID={`row-${n}-square`} style={[layout.square, { backgroundColor: colors[n & 7] }]} />
-          <Surface style={layout.card}>
+          <View style={layout.pictureCard}>
             <View style={layout.frame}>
-              {imageUrl !== null && (
-                <Image
-                  testID={`row-${n}-image`}
-                  source={{ uri: imageUrl }}
-                  placeholder={{ uri: kTransparentImageUri }}
-                  contentFit="cover"
-                  transition={300}
-                  style={layout.image}
-                  onError={(e) => console.log(e.error)}
-                />
-              )}
+              {imageUrl !== null && <RowPicture testID={`row-${n}-image`} uri={imageUrl} label={title} />}
             </View>
-          </Surface>
+          </View>
         </View>
       </View>
     </TouchableRipple>
   );
 }
 
+// Elevation 20 as the theme's raised surfaces draw it.
+const raised = Platform.select({
+  web: { boxShadow: '0px 19px 20px rgba(0, 0, 0, 0.24)' },
+  default: {
+    elevation: 20,
+    shadowColor: 'black',
+    shadowOffset: { width: 0, height: 19 },
+    shadowOpacity: 0.24,
+    shadowRadius: 20,
+  },
+});
+
 const layout = StyleSheet.create({
+  // the flat card each row sits on
+  card: { backgroundColor: 'white', borderRadius: 4 },
   row: { flexDirection: 'row', alignItems: 'center' },
   strip: { width: 10, height: rowHeight },
   text: { flex: 1, alignSelf: 'stretch' },
@@ -78,15 +91,15 @@ const layout = StyleSheet.create({
     height: 100,
     transform: [{ translateX: 30 }, { translateY: -5 }],
   },
-  card: {
+  pictureCard: {
     position: 'absolute',
     top: 0,
     left: 0,
     margin: 4,
-    elevation: 20,
     borderRadius: 4,
+    backgroundColor: 'white',
+    ...raised,
     transform: [{ translateX: -15 }, { translateY: 15 }],
   },
   frame: { width: 120, height: 120, backgroundColor: 'white', borderWidth: 10, borderColor: 'white' },
-  image: { width: 100, height: 100 },
 });

@@ -1,0 +1,57 @@
+// The browser build as it is served: fonts and icon set made, the bundle exported with
+// unused library code left out, then the first page preloaded, the manifest, icons and
+// service worker written, and brotli and gzip copies of everything compressible.
+// Run: npm run web:export [-- --output-dir DIR] (default app/dist)
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { checkListingOrigin } from '../src/config/origin.ts';
+import { encodeRequestUrl, feedEndpoint } from '../src/feed/endpoint.ts';
+import { precompress } from './web/compress.mjs';
+import { blueGrey, drawIcon, manifestIcons } from './web/icons.mjs';
+import { buildVersion, serviceWorker, shellFiles, webManifest, withHeadTags } from './web/shell.mjs';
+
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { values } = parseArgs({ options: { 'output-dir': { type: 'string' } } });
+// A folder typed by the user is meant relative to where it was typed.
+const given = values['output-dir'];
+const out = given ? resolve(process.env.INIT_CWD ?? process.cwd(), given) : join(app, 'dist');
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: app, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+}
+
+const started = Date.now();
+run('node', ['scripts/web-fonts.mjs']);
+run('node', ['scripts/icon-font.mjs']);
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+});
+
+const origin = checkListingOrigin(process.env.EXPO_PUBLIC_LISTING_SERVER);
+const indexPath = join(out, 'index.html');
+writeFileSync(
+  indexPath,
+  withHeadTags(readFileSync(indexPath, 'utf8'), {
+    firstPageUrl: encodeRequestUrl(feedEndpoint(origin, undefined)),
+    themeColour: blueGrey,
+  }),
+);
+mkdirSync(join(out, 'icons'), { recursive: true });
+for (const icon of manifestIcons) writeFileSync(join(out, icon.file), drawIcon(icon.size, icon));
+writeFileSync(
+  join(out, 'manifest.webmanifest'),
+  `${JSON.stringify(webManifest({ name: 'Pelmora', themeColour: blueGrey, icons: manifestIcons }), null, 2)}\n`,
+);
+const shell = shellFiles(out);
+const template = readFileSync(join(app, 'scripts', 'web', 'sw.js'), 'utf8');
+writeFileSync(join(out, 'sw.js'), serviceWorker(template, { version: buildVersion(out, shell), shell }));
+const compressed = precompress(out);
+console.log(
+  `web build in ${out}: ${shell.length} shell files, ${compressed} compressed, ${((Date.now() - started) / 1000).toFixed(0)} s`,
+);

@@ -1,0 +1,67 @@
+/* global self, caches, version, shell */
+// The app's service worker. The export prepends `version` (one per build) and `shell`
+// (the files the first screen needs); a new build installs a new worker, which takes over
+// and drops the shell of the build before. Fonts and pictures are kept as they are used.
+const shellCache = `shell-${version}`;
+const fontsCache = 'fonts';
+const picturesCache = 'pictures';
+const keptPictures = 300;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(shellCache)
+      .then((cache) => cache.addAll(shell.map((path) => new Request(path, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(names.filter((n) => n.startsWith('shell-') && n !== shellCache).map((n) => caches.delete(n))),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+async function fromCacheOrNetwork(cacheName, request, keep) {
+  const cache = await caches.open(cacheName);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.ok) {
+    await cache.put(request, response.clone());
+    if (keep) await trim(cache, keep);
+  }
+  return response;
+}
+
+async function trim(cache, keep) {
+  const keys = await cache.keys();
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - keep)).map((key) => cache.delete(key)));
+}
+
+async function fromShell(request) {
+  const cache = await caches.open(shellCache);
+  return (await cache.match(request, { ignoreSearch: request.mode === 'navigate' })) ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  const sameOrigin = url.origin === self.location.origin;
+  if (request.mode === 'navigate' && sameOrigin) {
+    event.respondWith(fromShell(new Request('/')).catch(() => fetch(request)));
+  } else if (sameOrigin && shell.includes(url.pathname)) {
+    event.respondWith(fromShell(request));
+  } else if (sameOrigin && url.pathname.startsWith('/fonts/')) {
+    event.respondWith(fromCacheOrNetwork(fontsCache, request));
+  } else if (request.destination === 'image') {
+    event.respondWith(fromCacheOrNetwork(picturesCache, request, keptPictures));
+  }
+  // Everything else (the listings above all) goes to the network as if there were no worker.
+});

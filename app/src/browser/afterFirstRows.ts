@@ -1,0 +1,36 @@
+import { Platform } from 'react-native';
+
+import { printError } from '../diagnostics/console';
+import { fontSheet } from './fontSheet';
+
+// When no row ever comes (no network, say), the late work starts this long after load.
+const withoutRows = 5000;
+
+let started = false;
+// Rendered without a page (server rendering, tests) there is nothing to add to.
+const inPage = Platform.OS === 'web' && typeof document !== 'undefined';
+
+function start() {
+  if (started) return;
+  started = true;
+  // The faces swap in when their slices arrive; text already drawn is redrawn in them.
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = fontSheet;
+  document.head.appendChild(link);
+  if (!__DEV__ && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js').catch(printError);
+  }
+}
+
+// What the browser build fetches only once the first rows are on screen, so none of it
+// competes with them for a slow phone's bandwidth: the font slices and the service worker.
+export function afterFirstRows(): void {
+  if (started || !inPage) return;
+  // after the frame that shows the rows
+  requestAnimationFrame(() => setTimeout(start, 0));
+}
+
+if (inPage) {
+  window.addEventListener('load', () => setTimeout(start, withoutRows), { once: true });
+}
