@@ -9,7 +9,7 @@ type OriginCheck = { checkListingOrigin: (raw: string | undefined) => string };
 // The config loader compiles this file alone, so the app's own checker is
 // compiled here too: the build and the running app refuse the same origins.
 function loadOriginCheck(): OriginCheck {
-  const file = join(__dirname, 'src', 'config', 'listingServer.ts');
+  const file = join(__dirname, 'src', 'config', 'origin.ts');
   const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
   });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppRegistry, ScrollView, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { listingServer } from '../../../app/src/config/origin';
+import { listingServer } from '../../../app/src/config/listingServer';
 import { fetchHits } from '../../../app/src/feed/fetchHits';
 import { firstPageArrived, initialFeed, nextPageArrived, startLoadMore } from '../../../app/src/feed/feedState';
 import type { ListingRecord } from '../../../app/src/navigation/routes';

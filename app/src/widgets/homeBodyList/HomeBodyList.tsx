@@ -5,7 +5,7 @@ import { Card } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { listingServer } from '../../config/origin';
+import { listingServer } from '../../config/listingServer';
 import { print, printError } from '../../diagnostics/console';
 import { openListing } from '../../favourites/label';
 import { type FeedState, firstPageArrived, initialFeed, nextPageArrived, startLoadMore } from '../../feed/feedState';

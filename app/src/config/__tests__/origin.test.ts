@@ -1,4 +1,4 @@
-import { checkListingOrigin, defaultListingServer } from '../listingServer';
+import { checkListingOrigin, defaultListingServer } from '../origin';
 
 test.each([
   [undefined, defaultListingServer],
