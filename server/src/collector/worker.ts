@@ -30,7 +30,12 @@ if (parentPort) {
 // The collecting thread; `stop` asks it to end between two requests and waits for it,
 // then ends it outright if a request is still out after a few seconds.
 export function startCollecting(job: Job) {
-  const worker = new Worker(new URL(import.meta.url), { workerData: job });
+  // A thread does not inherit the TypeScript loader the process was started with.
+  const loader = (api: string) =>
+    `import(${JSON.stringify(import.meta.resolve(api))}).then(({ register }) => register())`;
+  const boot = `Promise.all([${loader('tsx/esm/api')}, ${loader('tsx/cjs/api')}])
+    .then(() => import(${JSON.stringify(import.meta.url)}))`;
+  const worker = new Worker(boot, { eval: true, workerData: job });
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.on('error', (error) => process.stderr.write(`collector stopped: ${error.message}\n`));
   return {

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { buildApp } from '../src/app.ts';
+import { openLedger } from '../src/collector/ledger.ts';
+import { diskCache } from '../src/pictures/diskCache.ts';
+import { demoPicture } from '../src/png.ts';
+import { openStore } from '../src/store/index.ts';
+import { tempDir } from './helpers.ts';
+import { type StandIn, startStandIn } from './standIn.ts';
+
+async function picturesServer(sites: StandIn, allowPrivateHosts: boolean) {
+  const temp = tempDir();
+  const store = openStore(temp.dir);
+  const ledger = openLedger(temp.dir);
+  const referer = `${sites.douban}/`;
+  const [picture, refused, notPicture, huge, byName] = [
+    ...ledger.pictureIds([`${sites.pictures}/view/p7.jpg`], referer),
+    ...ledger.pictureIds([`${sites.pictures}/view/p8.jpg`], 'https://elsewhere.example/'),
+    ...ledger.pictureIds([`${sites.pictures}/not-a-picture.jpg`, `${sites.pictures}/huge.png`], referer),
+    ...ledger.pictureIds([sites.pictures.replace('127.0.0.1', 'localhost') + '/view/p9.jpg'], referer),
+  ];
+  const cacheDir = join(temp.dir, 'pictures');
+  const app = buildApp({ store, pictures: { pictures: ledger, cacheDir, cacheBytes: 1024 * 1024, allowPrivateHosts } });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    base,
+    cacheDir,
+    ids: { picture, refused, notPicture, huge, byName },
+    close: async () => {
+      await app.close();
+      ledger.close();
+      store.close();
+      temp.remove();
+    },
+  };
+}
+
+describe('pictures route', () => {
+  let sites: StandIn;
+  before(async () => {
+    sites = await startStandIn();
+  });
+  after(() => sites.close());
+
+  it("fetches a picture once with the source's Referer and no cookie, then serves it from its cache", async (t) => {
+    const server = await picturesServer(sites, true);
+    t.after(server.close);
+    sites.requests.pictures.length = 0;
+    for (let i = 0; i < 2; i++) {
+      const response = await fetch(`${server.base}/images/${server.ids.picture}`);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('content-type'), 'image/png');
+      assert.match(response.headers.get('cache-control') ?? '', /max-age=31536000.*immutable/);
+      assert.deepEqual(Buffer.from(await response.arrayBuffer()), demoPicture(7));
+    }
+    assert.deepEqual(
+      sites.requests.pictures.map((r) => [r.path, r.referer, r.cookie]),
+      [['/view/p7.jpg', `${sites.douban}/`, undefined]],
+    );
+    assert.ok(existsSync(join(server.cacheDir, String(server.ids.picture))));
+  });
+
+  it('refuses what is no picture, too large, refused by its host, or no id it gave', async (t) => {
+    const server = await picturesServer(sites, true);
+    t.after(server.close);
+    const status = async (path: string) => (await fetch(`${server.base}${path}`)).status;
+    const { refused, notPicture, huge } = server.ids;
+    assert.deepEqual(
+      await Promise.all(
+        [
+          `/images/${refused}`,
+          `/images/${notPicture}`,
+          `/images/${huge}`,
+          '/images/999',
+          '/images/0',
+          '/images/1x',
+        ].map(status),
+      ),
+      [502, 502, 502, 404, 404, 404],
+    );
+    assert.ok(!existsSync(join(server.cacheDir, String(notPicture))));
+  });
+
+  it('refuses private addresses, by address and after name resolution, unless allowed', async (t) => {
+    const server = await picturesServer(sites, false);
+    t.after(server.close);
+    sites.requests.pictures.length = 0;
+    for (const id of [server.ids.picture, server.ids.byName]) {
+      assert.equal((await fetch(`${server.base}/images/${id}`)).status, 502);
+    }
+    assert.equal(sites.requests.pictures.length, 0);
+  });
+});
+
+describe('picture cache on disk', () => {
+  it('lets the least recently used go first when over its size, and keeps its order across a restart', async (t) => {
+    const temp = tempDir();
+    t.after(temp.remove);
+    const cache = diskCache(temp.dir, 250);
+    const bytes = (n: number) => Buffer.alloc(100, n);
+    await cache.put('1', bytes(1));
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    await cache.put('2', bytes(2));
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    assert.ok(await cache.get('1'));
+    await cache.put('3', bytes(3));
+    assert.equal(await cache.get('2'), undefined);
+    assert.equal(cache.bytes(), 200);
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    assert.ok(await cache.get('1'));
+    const reopened = diskCache(temp.dir, 250);
+    await reopened.put('4', bytes(4));
+    assert.equal(await reopened.get('3'), undefined);
+    assert.deepEqual(await reopened.get('1'), bytes(1));
+  });
+});
