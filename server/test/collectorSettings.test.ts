@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
+import { readSettings } from '../src/collector/collect.ts';
 import { nextWaitMs, stoppedAfter } from '../src/collector/schedule.ts';
 import { checkSettings, parseSettings, SettingsError } from '../src/collector/settings.ts';
 
@@ -40,6 +42,11 @@ describe('settings file', () => {
       );
     });
   }
+
+  it('reads the example file shipped beside the server', () => {
+    const example = readSettings(fileURLToPath(new URL('../collector.example.json', import.meta.url)));
+    assert.deepEqual(example.delay, [3, 8]);
+  });
 
   it('refuses a file that is not JSON', () => {
     assert.throws(() => parseSettings('{"every": 20,}'), SettingsError);
