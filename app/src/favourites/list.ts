@@ -24,7 +24,7 @@ export function decodeElement(element: string): ListingRecord | undefined {
 }
 
 // Titles compare as exact JSON values: a string equals only the identical string, never a number.
-export function titleKey(record: ListingRecord): string {
+function titleKey(record: ListingRecord): string {
   return JSON.stringify(sourceMember(record, 'Title'));
 }
 

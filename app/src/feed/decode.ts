@@ -1,6 +1,6 @@
 import type { ListingRecord } from '../navigation/routes';
 
-export function charsetOf(contentType: string | null): string | null {
+function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;
   for (const param of contentType.split(';').slice(1)) {
     const eq = param.indexOf('=');

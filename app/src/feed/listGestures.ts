@@ -1,9 +1,9 @@
 // Scroll and drag arithmetic of the feed's own refresh header and load-more
 // footer; kept free of UI so that the same rules hold on every platform.
-export const pullTrigger = 70;
-export const dragUpTrigger = 50;
+const pullTrigger = 70;
+const dragUpTrigger = 50;
 // Finger travel counts half, so the header lags behind the finger.
-export const pullResistance = 0.5;
+const pullResistance = 0.5;
 
 export type ListMetrics = {
   offsetY: number;
@@ -12,11 +12,11 @@ export type ListMetrics = {
   footerHeight: number;
 };
 
-export function rowsFillViewport(m: ListMetrics): boolean {
+function rowsFillViewport(m: ListMetrics): boolean {
   return m.contentHeight - m.footerHeight >= m.viewportHeight;
 }
 
-export function footerInView(m: ListMetrics): boolean {
+function footerInView(m: ListMetrics): boolean {
   return m.offsetY + m.viewportHeight > m.contentHeight - m.footerHeight;
 }
 
@@ -35,7 +35,7 @@ export function footerAppearance(
 // pull-down there is the platform's refresh control; the short-list drag is
 // a raw touch on Android (a scroll view that cannot scroll never takes the
 // touch) and the bounce offset on iOS.
-export type GestureMode = { touchPull: boolean; touchDragUp: boolean; bounceDragUp: boolean };
+type GestureMode = { touchPull: boolean; touchDragUp: boolean; bounceDragUp: boolean };
 
 export function gestureMode(os: string): GestureMode {
   return { touchPull: os === 'web', touchDragUp: os !== 'ios', bounceDragUp: os === 'ios' };

@@ -1,6 +1,6 @@
 import { Platform, type TextStyle } from 'react-native';
 
-export type FontWeight = 300 | 400 | 800;
+type FontWeight = 300 | 400 | 800;
 
 export const fontFamily = 'SourceHanSansCN';
 

@@ -13,7 +13,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
 import { argbToColor } from '../../utils/constant';
 
-export type FavouritesDialogProps = { visible: boolean; onDismiss: () => void };
+type FavouritesDialogProps = { visible: boolean; onDismiss: () => void };
 
 const placeholderTitle = '暂无收藏房源';
 // Shown when nothing is saved; it lives in this list only and is never stored.

@@ -10,7 +10,7 @@ import { HomeBody } from '../../widgets/homeBody/HomeBody';
 import { FavouritesDialog } from './FavouritesDialog';
 import { FilterDialog } from './FilterDialog';
 
-export const titleBarHeight = 60;
+const titleBarHeight = 60;
 
 type FabSlotProps = {
   H: number;

@@ -7,7 +7,7 @@ import { imageUrlAt } from '../../feed/record';
 import type { ListingRecord } from '../../navigation/routes';
 import { kTransparentImageUri } from '../../widgets/placeholder';
 
-export type QuillonItemuProps = { position: number; record: ListingRecord; width: number };
+type QuillonItemuProps = { position: number; record: ListingRecord; width: number };
 
 // One picture of the listing across the list's width; without an address its area stays empty.
 export function QuillonItemu({ position, record, width }: QuillonItemuProps) {

@@ -12,7 +12,7 @@ import {
 import { createFormRegistry, type FormRegistry } from './formRegistry';
 
 export type FormState = Pick<FormRegistry, 'validate' | 'save'>;
-export type FormKey = RefObject<FormState | null>;
+type FormKey = RefObject<FormState | null>;
 
 const FormContext = createContext<FormRegistry | null>(null);
 

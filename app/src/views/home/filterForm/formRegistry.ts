@@ -1,4 +1,4 @@
-export type FormFieldHandle = { validate: () => boolean; save: () => void };
+type FormFieldHandle = { validate: () => boolean; save: () => void };
 
 export type FormRegistry = {
   register: (field: FormFieldHandle) => () => void;
