@@ -6,6 +6,7 @@ import { apiRoutes } from './routes/api.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { jsonType, notFound } from './routes/json.ts';
 import { pictureRoutes, type PictureOptions } from './routes/pictures.ts';
+import { webRoutes } from './routes/web.ts';
 import type { Store } from './store/index.ts';
 
 export interface AppOptions {
@@ -20,6 +21,8 @@ export interface AppOptions {
   connections?: ConnectionLimits;
   // Collected pictures at /images/<id>; without it, none are served.
   pictures?: PictureOptions;
+  // The exported browser build, served at /; without it, the API alone.
+  webRoot?: string;
 }
 
 // The instance and what every route shares (request log, CORS, error and not-found
@@ -31,6 +34,7 @@ export function buildApp({
   https,
   pictures,
   cacheAnswers,
+  webRoot,
   connections = defaultLimits,
 }: AppOptions) {
   // Routes do not care which server carries them; one instance type keeps them typed alike.
@@ -65,6 +69,7 @@ export function buildApp({
   app.register(apiRoutes, { store, publicOrigin, cacheAnswers });
   app.register(demoRoutes, { store });
   if (pictures) app.register(pictureRoutes, pictures);
+  if (webRoot) app.register(webRoutes, { root: webRoot });
 
   return app;
 }

@@ -1,4 +1,4 @@
-import { createWriteStream, readFileSync } from 'node:fs';
+import { createWriteStream, existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -38,6 +38,13 @@ function count(value: string | undefined, name: string, fallback: number): numbe
   return Number(value);
 }
 
+// The browser build to serve at /: the one given, else the app's own export when there is one.
+function appDir(value: string | undefined): string | undefined {
+  if (value) return userPath(value);
+  const exported = resolve(packageDir, '..', 'app', 'dist');
+  return existsSync(join(exported, 'index.html')) ? exported : undefined;
+}
+
 async function serve(args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
@@ -51,8 +58,10 @@ async function serve(args: string[]): Promise<void> {
       collect: { type: 'string' },
       workers: { type: 'string' },
       'max-connections': { type: 'string' },
+      app: { type: 'string' },
     },
   });
+  const webRoot = appDir(values.app ?? process.env.PELMORA_APP);
   const settings: Settings | undefined = values.collect ? readSettings(userPath(values.collect)) : undefined;
   const port = count(values.port ?? process.env.PELMORA_PORT, 'port', 8787);
   const host = values.host ?? process.env.PELMORA_HOST ?? '127.0.0.1';
@@ -95,10 +104,12 @@ async function serve(args: string[]): Promise<void> {
       log: (line) => process.stderr.write(`${line}\n`),
     },
     https: cert && key ? { cert: readFileSync(userPath(cert)), key: readFileSync(userPath(key)) } : undefined,
+    webRoot,
   });
   const stopApp = stopper(app);
   const address = await app.listen({ port, host });
   if (role === 'single') process.stdout.write(`Pelmora listing server listening on ${address}\n`);
+  if (role === 'single' && webRoot) process.stdout.write(`Pelmora app: open ${address}/ (the build in ${webRoot})\n`);
   const collecting = settings && role === 'single' ? startCollecting({ dataDir: data, settings }) : undefined;
 
   const stop = async () => {
