@@ -52,16 +52,12 @@ describe('collect command', () => {
   });
   after(() => sites.close());
   beforeEach(() => {
-    sites.state.douban.mode = 'ok';
-    sites.state.weibo.mode = 'ok';
-    sites.state.douban.groups = new Map([['gz', topics(3)]]);
-    sites.state.weibo.results = new Map([
-      [
-        '广州租房',
-        [[{ id: '9001', text: '天河 一房一厅 出租', created_at: '刚刚', user: 42, pics: ['/large/1.jpg'] }]],
-      ],
-    ]);
-    for (const list of Object.values(sites.requests)) list.length = 0;
+    sites.reset(
+      { gz: topics(3) },
+      {
+        广州租房: [[{ id: '9001', text: '天河 一房一厅 出租', created_at: '刚刚', user: 42, pics: ['/large/1.jpg'] }]],
+      },
+    );
     temp = tempDir();
     config = join(temp.dir, 'collector.json');
     writeSettings({});

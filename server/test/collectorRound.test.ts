@@ -89,13 +89,7 @@ describe('a round against the stand-in sites', () => {
   after(() => sites.close());
 
   beforeEach(() => {
-    sites.state.douban.mode = 'ok';
-    sites.state.weibo.mode = 'ok';
-    sites.state.douban.groups = new Map([['gz', doubanTopics()]]);
-    sites.state.weibo.results = new Map([['广州租房', weiboResults()]]);
-    sites.state.weibo.brokenPages.clear();
-    sites.state.douban.brokenList.clear();
-    for (const list of Object.values(sites.requests)) list.length = 0;
+    sites.reset({ gz: doubanTopics() }, { 广州租房: weiboResults() });
     temp = tempDir();
     store = openStore(temp.dir);
     ledger = openLedger(temp.dir);

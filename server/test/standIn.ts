@@ -248,6 +248,17 @@ export async function startStandIn() {
     pictures: pictures.origin,
     state,
     requests,
+    // Both sites answering, these topics and results, no requests seen yet.
+    reset(groups: Record<string, DoubanTopic[]>, results: Record<string, WeiboMblog[][]>) {
+      state.douban.mode = 'ok';
+      state.weibo.mode = 'ok';
+      state.douban.groups = new Map(Object.entries(groups));
+      state.weibo.results = new Map(Object.entries(results));
+      state.douban.brokenList.clear();
+      state.weibo.brokenPages.clear();
+      state.weibo.brokenExtend = false;
+      for (const list of Object.values(requests)) list.length = 0;
+    },
     close: async () => {
       for (const { server } of [douban, weibo, pictures]) {
         server.closeAllConnections();
