@@ -11,7 +11,7 @@ import { get } from '../../favourites/store';
 import { sourceMember, textForm } from '../../feed/record';
 import type { RootStackParamList } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
-import { argbToColor } from '../../utils/constant';
+import { dialogTitleColour } from '../../theme/theme';
 
 type FavouritesDialogProps = { visible: boolean; onDismiss: () => void };
 
@@ -97,5 +97,5 @@ export function FavouritesDialog({ visible, onDismiss }: FavouritesDialogProps) 
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 15 },
-  title: { fontSize: 18, color: argbToColor(0xff424242), textAlign: 'center' },
+  title: { fontSize: 18, color: dialogTitleColour, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { sourceHanSans } from '../../theme/fonts';
+import { dialogTitleColour } from '../../theme/theme';
 import { MyStatefulWidget1 } from './MyStatefulWidget1';
 
 type Props = { visible: boolean; opening: number; onDismiss: () => void };
@@ -22,5 +23,5 @@ export function FilterDialog({ visible, opening, onDismiss }: Props) {
 
 const layout = StyleSheet.create({
   dialog: { borderRadius: 15 },
-  title: { ...sourceHanSans(800), fontSize: 18, color: '#424242', textAlign: 'center' },
+  title: { ...sourceHanSans(800), fontSize: 18, color: dialogTitleColour, textAlign: 'center' },
 });

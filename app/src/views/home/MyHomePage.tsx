@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, FAB, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
 import MaterialIcons, { type MaterialIconName } from '../../theme/icons/MaterialIcons';
+import { redAccent } from '../../theme/theme';
 import { HomeBody } from '../../widgets/homeBody/HomeBody';
 import { FavouritesDialog } from './FavouritesDialog';
 import { FilterDialog } from './FilterDialog';
@@ -73,7 +74,7 @@ export function MyHomePage({ route }: ScreenProps<'Home'>) {
             H={H}
             tag="hahaha"
             label="favourites"
-            colour="#FF5252"
+            colour={redAccent}
             icon="favorite-border"
             iconSize={0.038 * H}
             onPress={() => setFavouritesVisible((v) => !v)}

@@ -11,13 +11,13 @@ import { favouriteLabelFor } from '../../favourites/label';
 import { addFavourite, removeFavourite } from '../../favourites/store';
 import type { ListingRecord, ScreenProps } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
-import { argbToColor } from '../../utils/constant';
+import { redAccent } from '../../theme/theme';
 import { QuillonItemu } from './QuillonItemu';
 import { detailTags, headerPanelColor, imageList } from './detail';
 import { _launchURL } from './launchUrl';
 
 const gz = require('../../../assets/images/gz.png');
-const accent = argbToColor(0xffff5252);
+const accent = redAccent;
 
 // The page's only state is its label; the store is changed after the label, without waiting.
 function useHouseDetailPageState(item: ListingRecord, opened: string) {
