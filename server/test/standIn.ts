@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { demoPicture } from '../src/png.ts';
 
-export interface SeenRequest {
+interface SeenRequest {
   path: string;
   cookie: string | undefined;
   referer: string | undefined;
@@ -16,7 +16,7 @@ export interface SeenRequest {
 }
 
 // How a site answers every request for now.
-export type Mode = 'ok' | 'sign-in' | 'blocked-page' | 'flaky' | { status: number };
+type Mode = 'ok' | 'sign-in' | 'blocked-page' | 'flaky' | { status: number };
 
 export interface DoubanTopic {
   id: number;

@@ -7,7 +7,7 @@ type Kind = 'want' | 'offer' | 'whole' | 'shared' | 'room' | 'layout';
 
 // Each row: the words of one kind. Order of decision for the method: the explicit words
 // (整租 / 合租) first, then words for one room of a flat, then words for a whole layout.
-export const wordsTable: Record<Kind, readonly string[]> = {
+const wordsTable: Record<Kind, readonly string[]> = {
   // Someone looking for a place.
   want: [
     '求租',
@@ -82,7 +82,7 @@ function methodOf(text: string): 1 | 2 | undefined {
   return undefined;
 }
 
-export interface Classified {
+interface Classified {
   Method: 1 | 2;
   Qiu: '1' | '0';
 }

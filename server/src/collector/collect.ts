@@ -36,7 +36,7 @@ export function cookiesFrom(env: NodeJS.ProcessEnv): Partial<Record<SiteName, st
   return cookies;
 }
 
-export interface CollectOptions {
+interface CollectOptions {
   dataDir: string;
   settings: Settings;
   once: boolean;

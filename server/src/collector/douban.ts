@@ -5,7 +5,7 @@ import { exactTime, resolveTime } from './chinaTime.ts';
 import { htmlText } from './html.ts';
 
 // Douban shows 25 topics a list page.
-export const topicsPerPage = 25;
+const topicsPerPage = 25;
 
 export function listUrl(origin: string, group: string, page: number): string {
   return `${origin}/group/${encodeURIComponent(group)}/discussion?start=${page * topicsPerPage}`;
@@ -33,7 +33,7 @@ function peopleId(href: string | undefined, origin: string): string | undefined 
   }
 }
 
-export interface ListRow {
+interface ListRow {
   url: string;
   title: string;
   author: string | undefined;

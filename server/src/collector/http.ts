@@ -9,11 +9,14 @@ export interface Answer {
   body: Buffer;
 }
 
-export class TooLarge extends Error {}
 export class RefusedAddress extends Error {}
 
+// A plain browser's, as the mobile site serves its JSON to phones.
+const userAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+
 // Private, loopback, link-local and other non-public ranges.
-export function isPrivateAddress(address: string): boolean {
+function isPrivateAddress(address: string): boolean {
   if (isIP(address) === 4) {
     const [a, b] = address.split('.').map(Number);
     return (
@@ -45,7 +48,7 @@ const publicLookup: LookupFunction = (hostname, options, callback) => {
   });
 };
 
-export interface GetOptions {
+interface GetOptions {
   headers?: Record<string, string>;
   timeoutMs: number;
   maxBytes: number;
@@ -77,14 +80,14 @@ export function get(
     request.on('response', (response) => {
       const declared = Number(response.headers['content-length']);
       if (declared > maxBytes) {
-        request.destroy(new TooLarge(`larger than ${maxBytes} bytes`));
+        request.destroy(new Error(`larger than ${maxBytes} bytes`));
         return;
       }
       const chunks: Buffer[] = [];
       let size = 0;
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > maxBytes) request.destroy(new TooLarge(`larger than ${maxBytes} bytes`));
+        if (size > maxBytes) request.destroy(new Error(`larger than ${maxBytes} bytes`));
         else chunks.push(chunk);
       });
       response.on('end', () => {
@@ -98,7 +101,3 @@ export function get(
     });
   });
 }
-
-// A plain browser's, as the mobile site serves its JSON to phones.
-export const userAgent =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';

@@ -22,7 +22,7 @@ export class Aborted extends Error {}
 // A page that could not be had, for this page only.
 export class Unavailable extends Error {}
 
-export interface SiteOptions {
+interface SiteOptions {
   name: SiteName;
   origin: string;
   cookie?: string;

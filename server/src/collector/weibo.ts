@@ -10,7 +10,7 @@ export function searchUrl(origin: string, keyword: string, page: number): string
 export const extendUrl = (origin: string, id: string) => `${origin}/statuses/extend?id=${encodeURIComponent(id)}`;
 export const postUrl = (origin: string, id: string) => `${origin}/detail/${encodeURIComponent(id)}`;
 
-export interface WeiboPost {
+interface WeiboPost {
   id: string;
   text: string;
   // The text is cut; the whole one comes from the extend address.
@@ -54,7 +54,7 @@ function collect(cards: unknown[], now: Date, posts: WeiboPost[], skipped: { n: 
   }
 }
 
-export interface SearchPage {
+interface SearchPage {
   // The site said there is nothing more.
   end: boolean;
   posts: WeiboPost[];
