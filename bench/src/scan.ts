@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { areaWords } from '../../server/src/areas.ts';
-import { pageSize, type Filter } from '../../server/src/query.ts';
-import { totalCap, type Page } from '../../server/src/store/index.ts';
+import { type Filter, pageSize } from '../../server/src/query.ts';
+import { type Page, totalCap } from '../../server/src/store/index.ts';
 
 // The floor: the same filtered page found the plain way, by LIKE over every post's title
 // and text in date order, with no help from the area table.

@@ -1,7 +1,7 @@
 // Sub-areas as the store sees them. A sub-area travels as district key plus
 // position; the store keys it by one small integer, the area id:
 // district index * 35 + position (tian0 = 0 ... bai34 = 174).
-import { cityData, districtKeys, type DistrictKey } from 'pelmora-areas';
+import { cityData, type DistrictKey, districtKeys } from 'pelmora-areas';
 
 export const POSITIONS = 35;
 export const AREA_COUNT = districtKeys.length * POSITIONS;

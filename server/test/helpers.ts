@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildApp, type AppOptions } from '../src/app.ts';
+import { type AppOptions, buildApp } from '../src/app.ts';
 import type { Post } from '../src/record.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 
@@ -33,10 +33,7 @@ export interface Running {
 }
 
 // A real store in a temp folder behind a real HTTP listener on a free loopback port.
-export async function serveFixture(
-  posts: Post[],
-  options: Partial<AppOptions> = {},
-): Promise<Running> {
+export async function serveFixture(posts: Post[], options: Partial<AppOptions> = {}): Promise<Running> {
   const temp = tempDir();
   const store = openStore(temp.dir);
   store.transaction(() => posts.forEach((p) => store.save(p)));

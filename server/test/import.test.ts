@@ -45,7 +45,16 @@ test('import reports bad lines by number, skips them and updates posts by Url', 
       encoding: 'utf8',
     });
     assert.equal(run.status, 0, run.stderr);
-    for (const expected of [/line 2: not valid JSON/, /line 3: "Url"/, /line 6: "Data"/, /line 7: "Qiu"/, /line 8: "Image_url"\[0\]/, /line 9: "Method"/, /line 10: "Data"/, /line 11: "Data"/]) {
+    for (const expected of [
+      /line 2: not valid JSON/,
+      /line 3: "Url"/,
+      /line 6: "Data"/,
+      /line 7: "Qiu"/,
+      /line 8: "Image_url"\[0\]/,
+      /line 9: "Method"/,
+      /line 10: "Data"/,
+      /line 11: "Data"/,
+    ]) {
       assert.match(run.stderr, expected);
     }
     assert.match(run.stderr, /added 2, updated 0, skipped 8/);
@@ -87,7 +96,10 @@ test('a failure half-way through an import leaves the store as it was', async ()
         return store.save(p);
       },
     };
-    await assert.rejects(importFile(failing, file, () => {}), /disk full/);
+    await assert.rejects(
+      importFile(failing, file, () => {}),
+      /disk full/,
+    );
     assert.equal(store.count(), 1);
     store.close();
   } finally {

@@ -1,5 +1,5 @@
-import type { ListingRecord } from '../../../navigation/routes';
 import { imageUrlAt } from '../../../feed/record';
+import type { ListingRecord } from '../../../navigation/routes';
 import { detailTags, imageList } from '../detail';
 
 const images = (n: number) => Array.from({ length: n }, (_, i) => ({ Url: `https://img.example/${i}.jpg` }));
