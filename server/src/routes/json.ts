@@ -1,3 +1,4 @@
+// What every route answers in JSON: its content type and the one not-found body.
 import type { FastifyReply } from 'fastify';
 
 export const jsonType = 'application/json; charset=utf-8';
