@@ -1,7 +1,5 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-
-import { print, printError } from '../diagnostics/console';
-import type { ListingRecord, RootStackParamList } from '../navigation/routes';
+import { printError } from '../diagnostics/console';
+import type { ListingRecord } from '../navigation/routes';
 import { favouriteLabel, notFavouriteLabel } from './list';
 import { hasFavouriteTitle } from './store';
 
@@ -15,15 +13,4 @@ export function favouriteLabelFor(record: ListingRecord): Promise<string> {
       return notFavouriteLabel;
     },
   );
-}
-
-// The row's tap: row number n, and the very record the feed holds.
-export async function openListing(
-  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>,
-  record: ListingRecord,
-  n: number,
-): Promise<void> {
-  const label = await favouriteLabelFor(record);
-  print(label);
-  navigation.push('HouseDetail', { index: n, item: record, iscontain: label });
 }

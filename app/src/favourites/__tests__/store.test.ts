@@ -2,6 +2,7 @@ import type { ListingRecord } from '../../navigation/routes';
 
 type Store = typeof import('../store');
 type Label = typeof import('../label');
+type Row = typeof import('../../widgets/homeBodyList/openRow');
 type Storage = {
   getItem: jest.Mock<Promise<string | null>, [string]>;
   setItem: jest.Mock<Promise<null>, [string, string]>;
@@ -15,14 +16,19 @@ let print: jest.SpyInstance;
 let printError: jest.SpyInstance;
 
 // A new process: fresh store module, but the device's storage carried over when given.
-function startApp(storage?: Storage): { store: Store; label: Label; storage: Storage } {
+function startApp(storage?: Storage): { store: Store; label: Label; row: Row; storage: Storage } {
   jest.resetModules();
   const device: Storage = storage ?? require(`${storageModule}/jest/async-storage-mock`);
   jest.doMock(storageModule, () => device);
   const diagnostics = require('../../diagnostics/console');
   print = jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
   printError = jest.spyOn(diagnostics, 'printError').mockImplementation(() => {});
-  return { store: require('../store'), label: require('../label'), storage: device };
+  return {
+    store: require('../store'),
+    label: require('../label'),
+    row: require('../../widgets/homeBodyList/openRow'),
+    storage: device,
+  };
 }
 
 const room = (title: string, text = 'text'): ListingRecord => ({
@@ -177,10 +183,10 @@ describe('a failing load is reported and tried again by the next call', () => {
   });
 
   test('the row still opens the page, as not a favourite', async () => {
-    const { label, storage } = startApp();
+    const { row, storage } = startApp();
     storage.getItem.mockRejectedValueOnce(new Error('disk'));
     const navigation = { push: jest.fn() };
-    await label.openListing(navigation, A, 3);
+    await row.openRow(navigation, A, 3);
     expect(printError).toHaveBeenCalledWith(new Error('disk'));
     expect(navigation.push).toHaveBeenCalledWith('HouseDetail', { index: 3, item: A, iscontain: '加入收藏' });
   });
@@ -239,11 +245,11 @@ describe('the row tap', () => {
     ['an older copy with the same title', [room('天河 单间', 'older text')], '已收藏'],
     ['only other titles', [B, C], '加入收藏'],
   ])('with %s', async (_name, saved, expected) => {
-    const { store, label } = startApp();
+    const { store, row } = startApp();
     for (const record of saved) await store.addFavourite(record);
     print.mockClear();
     const navigation = { push: jest.fn() };
-    await label.openListing(navigation, A, 3);
+    await row.openRow(navigation, A, 3);
     expect(print.mock.calls).toEqual([[expected]]);
     expect(navigation.push).toHaveBeenCalledTimes(1);
     const [route, params] = navigation.push.mock.calls[0];

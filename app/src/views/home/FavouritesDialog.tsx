@@ -9,7 +9,7 @@ import { print, printError } from '../../diagnostics/console';
 import { decodeElement, favouriteLabel } from '../../favourites/list';
 import { get } from '../../favourites/store';
 import { sourceMember, textForm } from '../../feed/record';
-import type { RootStackParamList } from '../../navigation/routes';
+import { openDetailPage, type RootStackParamList } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
 import { dialogTitleColour } from '../../theme/theme';
 
@@ -50,7 +50,7 @@ function FavouriteRow({
       descriptionNumberOfLines={noLineLimit}
       onPress={() => {
         if (title === placeholderTitle) return;
-        navigation.push('HouseDetail', { index: position, item: entry, iscontain: favouriteLabel });
+        openDetailPage(navigation, entry, position, favouriteLabel);
       }}
     />
   );

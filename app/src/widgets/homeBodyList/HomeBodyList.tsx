@@ -7,12 +7,12 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { listingServer } from '../../config/listingServer';
 import { print, printError } from '../../diagnostics/console';
-import { openListing } from '../../favourites/label';
 import { type FeedState, firstPageArrived, initialFeed, nextPageArrived, startLoadMore } from '../../feed/feedState';
 import { fetchHits } from '../../feed/fetchHits';
 import type { ListingRecord, RootStackParamList } from '../../navigation/routes';
 import { primary } from '../../theme/theme';
 import { Spinner } from '../Spinner';
+import { openRow } from './openRow';
 import { RefreshLoadList } from './RefreshLoadList';
 import { getRowWidget, rowHeight, type RowPress } from './row';
 
@@ -83,12 +83,12 @@ export function HomeBodyList({ query }: Props) {
     void _onload(state.page!, request);
   };
 
-  const openRow = useCallback<RowPress>((record, n) => void openListing(navigation, record, n), [navigation]);
+  const tapRow = useCallback<RowPress>((record, n) => void openRow(navigation, record, n), [navigation]);
   const renderRow = useCallback(
     ({ item, index }: { item: ListingRecord; index: number }) => (
-      <FeedRow record={item} n={index + 1} onPress={openRow} />
+      <FeedRow record={item} n={index + 1} onPress={tapRow} />
     ),
-    [openRow],
+    [tapRow],
   );
 
   useEffect(() => {
