@@ -1,5 +1,6 @@
-// Starts the listing server on loopback with its demo data, then the app
-// pointed at it. Extra arguments go to `expo start` (for example --web).
+// Development: the listing server on loopback with its demo data, and the app's
+// development server (Metro, Expo Go) pointed at it. Extra arguments go to `expo start`
+// (for example --web).
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -109,7 +109,6 @@ async function serve(args: string[]): Promise<void> {
   const stopApp = stopper(app);
   const address = await app.listen({ port, host });
   if (role === 'single') process.stdout.write(`Pelmora listing server listening on ${address}\n`);
-  if (role === 'single' && webRoot) process.stdout.write(`Pelmora app: open ${address}/ (the build in ${webRoot})\n`);
   const collecting = settings && role === 'single' ? startCollecting({ dataDir: data, settings }) : undefined;
 
   const stop = async () => {
