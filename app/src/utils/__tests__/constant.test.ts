@@ -5,18 +5,19 @@ import { argbToColor, colors, mycolors, paletteEntry, paletteEntryWithAlpha } fr
 
 describe('palette', () => {
   test.each([
-    [1, 0xff8a8f66],
-    [7, 0xff71687b],
-    [8, 0xff96aea0],
-    [9, 0xff8a8f66],
-    [16, 0xff96aea0],
-  ])('number %i takes its entry by the low three bits', (n, argb) => {
+    [1, 0xff8a8f66, 'rgba(138, 143, 102, 1)'],
+    [7, 0xff71687b, 'rgba(113, 104, 123, 1)'],
+    [8, 0xff96aea0, 'rgba(150, 174, 160, 1)'],
+    [9, 0xff8a8f66, 'rgba(138, 143, 102, 1)'],
+    [16, 0xff96aea0, 'rgba(150, 174, 160, 1)'],
+  ])('number %i takes its entry by the low three bits', (n, argb, colour) => {
     expect(paletteEntry(n)).toBe(argb);
-    expect(colors[n & 7]).toBe(argbToColor(argb));
+    expect(colors[n & 7]).toBe(colour);
   });
 
   test('colour strings carry the same channels as the integers', () => {
     expect(colors[0]).toBe('rgba(150, 174, 160, 1)');
+    expect(argbToColor(0xcc96aea0)).toBe('rgba(150, 174, 160, 0.8)');
     expect(mycolors).toHaveLength(8);
     expect(colors).toHaveLength(8);
   });

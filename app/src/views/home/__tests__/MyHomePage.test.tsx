@@ -39,7 +39,7 @@ beforeEach(() => {
   global.fetch = jest.fn(() => new Promise<Response>(() => {}));
   log = jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 const show = (query?: string) => {
   const props = { route: { key: 'home', name: 'Home', params: { query } } } as unknown as ScreenProps<'Home'>;

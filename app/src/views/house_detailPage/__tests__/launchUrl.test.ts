@@ -3,7 +3,9 @@ import { Linking, Platform } from 'react-native';
 import type { ListingRecord } from '../../../navigation/routes';
 import { _launchURL } from '../launchUrl';
 
-const withUrl = (Url?: unknown): ListingRecord => ({ _source: Url === undefined ? { Title: 't' } : { Title: 't', Url } });
+const withUrl = (Url?: unknown): ListingRecord => ({
+  _source: Url === undefined ? { Title: 't' } : { Title: 't', Url },
+});
 
 let canOpen: jest.SpyInstance;
 let open: jest.SpyInstance;
@@ -47,7 +49,7 @@ test('the browser build opens a new tab without an opener', async () => {
   const os = Platform.OS;
   const windowOpen = jest.fn();
   Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
-  (globalThis as { window: unknown }).window = { open: windowOpen };
+  jest.replaceProperty(globalThis as { window: unknown }, 'window', { open: windowOpen });
   try {
     await _launchURL(withUrl('https://a.example/p'));
     await expect(_launchURL(withUrl('javascript:alert(1)'))).rejects.toThrow('Could not launch');

@@ -1,9 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
 import type { ListingRecord } from '../../../navigation/routes';
-import { argbToColor } from '../../../utils/constant';
 import { listing } from '../__fixtures__/fakeServer';
 import { getRowWidget } from '../row';
 
@@ -12,14 +12,14 @@ const show = (record: ListingRecord, n: number, onPress?: jest.Mock) =>
 const background = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 
 test.each([
-  [1, 0xff8a8f66],
-  [7, 0xff71687b],
-  [8, 0xff96aea0],
-  [9, 0xff8a8f66],
-])('row %i takes its strip and square from one palette entry', (n, argb) => {
+  [1, 'rgba(138, 143, 102, 1)'],
+  [7, 'rgba(113, 104, 123, 1)'],
+  [8, 'rgba(150, 174, 160, 1)'],
+  [9, 'rgba(138, 143, 102, 1)'],
+])('row %i takes its strip and square from one palette entry', (n, colour) => {
   show(listing(n), n);
-  expect(background(`row-${n}-strip`)).toBe(argbToColor(argb));
-  expect(background(`row-${n}-square`)).toBe(argbToColor(argb));
+  expect(background(`row-${n}-strip`)).toBe(colour);
+  expect(background(`row-${n}-square`)).toBe(colour);
 });
 
 test('texts: title two lines, text three, "_" date right-aligned on one, none ellipsised', () => {
