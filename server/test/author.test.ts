@@ -5,10 +5,9 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { buildApp } from '../src/app.ts';
 import { importFile } from '../src/importer.ts';
 import { openStore } from '../src/store/index.ts';
-import { post, tempDir, type Answer } from './helpers.ts';
+import { post, tempDir } from './helpers.ts';
 
 test('the poster from "Author" is stored beside the post and never served', async () => {
   const temp = tempDir();
@@ -31,11 +30,10 @@ test('the poster from "Author" is stored beside the post and never served', asyn
     assert.deepEqual(summary, { added: 2, updated: 0, skipped: 3 });
     assert.deepEqual(bad, [3, 4, 5]);
 
-    const app = buildApp({ store, log: () => {} });
-    const answer = (await app.inject({ url: '/api/pelmora/?' })).json<Answer>();
-    await app.close();
-    assert.equal(answer.hits.hits.length, 2);
-    for (const hit of answer.hits.hits) assert.equal('Author' in hit._source, false);
+    // The stored "_source" text is what answers splice in.
+    const hits = store.search({}, 1).hits;
+    assert.equal(hits.length, 2);
+    for (const hit of hits) assert.equal('Author' in JSON.parse(hit.source.toString()), false);
     store.close();
 
     const db = new Database(join(temp.dir, 'pelmora.sqlite'), { readonly: true });

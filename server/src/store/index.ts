@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { namedAreas } from '../areas.ts';
+import { cleanDecisions } from '../clean/decisions.ts';
+import { defaultFeed, shownCodes, type FeedOptions, type Visibility, visibility } from '../clean/visibility.ts';
 import { maxPage, pageSize, type Filter } from '../query.ts';
 import { postFlags, sourceText, type Post } from '../record.ts';
 import { searchCaches } from './caches.ts';
@@ -26,11 +28,13 @@ export type Store = ReturnType<typeof openStore>;
 export interface StoreOptions {
   // Remember each page's ids until the data changes; off, every page is walked afresh.
   memoPages?: boolean;
+  // Which posts the feed shows: repost groups once each, agents' posts left out, by default.
+  feed?: FeedOptions;
 }
 
 const busyTimeoutMs = 10 * 60_000;
 
-export function openStore(dataDir: string, { memoPages = true }: StoreOptions = {}) {
+export function openStore(dataDir: string, { memoPages = true, feed = defaultFeed }: StoreOptions = {}) {
   mkdirSync(dataDir, { recursive: true });
   // One writer at a time: a server started while an import fills the store waits for it.
   const db = new Database(join(dataDir, 'pelmora.sqlite'), { timeout: busyTimeoutMs });
@@ -47,27 +51,33 @@ export function openStore(dataDir: string, { memoPages = true }: StoreOptions = 
   }
 
   const statements = {
-    findByUrl: db.prepare<[string], { id: number }>('SELECT id FROM posts WHERE url = ?'),
+    findByUrl: db.prepare<[string], { id: number; date: string; source: string; author: string | null }>(
+      'SELECT id, date, source, author FROM posts WHERE url = ?',
+    ),
+    // Its code is set once the clean feed has decided it.
     insert: db.prepare<[string, string, number, number, number, string, string | null]>(
-      'INSERT INTO posts (url, date, whole, weibo, qiu, source, author) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO posts (url, date, whole, weibo, qiu, source, author, vis) VALUES (?, ?, ?, ?, ?, ?, ?, ${visibility.retired})`,
     ),
     update: db.prepare<[string, number, number, number, string, string | null, number]>(
       'UPDATE posts SET date = ?, whole = ?, weibo = ?, qiu = ?, source = ?, author = ? WHERE id = ?',
     ),
     dropAreas: db.prepare<[number]>('DELETE FROM post_areas WHERE post_id = ?'),
-    addArea: db.prepare<[number, number, number, number, string, number]>(
-      'INSERT INTO post_areas (area, whole, weibo, qiu, date, post_id) VALUES (?, ?, ?, ?, ?, ?)',
+    addArea: db.prepare<[number, number, number, number, number, string, number]>(
+      'INSERT INTO post_areas (area, vis, whole, weibo, qiu, date, post_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
     sourceByUrl: db.prepare<[string], { source: string }>('SELECT source FROM posts WHERE url = ?'),
     count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM posts'),
+    codeOf: db.prepare<[number], Visibility>('SELECT vis FROM posts WHERE id = ?').pluck(),
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
   };
-  const planner = pagePlanner(db);
+  const planner = pagePlanner(db, shownCodes(feed));
+  const clean = cleanDecisions(db);
   const caches = searchCaches(db, { memoPages });
 
-  // Everything stored about a post is decided here: its flags, its source text and the
-  // sub-areas it names. A post whose Url is stored already is replaced. `author` is the
+  // Everything stored about a post is decided here: its flags, its source text, the
+  // sub-areas it names and its place in the clean feed (repost group, agent and let marks:
+  // clean/decisions.ts). A post whose Url is stored already is replaced. `author` is the
   // poster's opaque id (import's "Author", the collector's poster id), never served.
   function save(post: Post, author?: string): 'added' | 'updated' {
     caches.forget();
@@ -80,12 +90,36 @@ export function openStore(dataDir: string, { memoPages = true }: StoreOptions = 
       statements.update.run(post.Data, whole, weibo, qiu, source, author ?? null, id);
       statements.dropAreas.run(id);
     } else {
-      id = Number(statements.insert.run(post.Url, post.Data, whole, weibo, qiu, source, author ?? null).lastInsertRowid);
+      id = Number(
+        statements.insert.run(post.Url, post.Data, whole, weibo, qiu, source, author ?? null).lastInsertRowid,
+      );
     }
+    const previous = existing && {
+      post: { ...(JSON.parse(existing.source) as Post), Data: existing.date },
+      author: existing.author ?? undefined,
+    };
+    const code = clean.decide(id, post, author, previous);
     for (const area of namedAreas(post.Title, post.Text)) {
-      statements.addArea.run(area, whole, weibo, qiu, post.Data, id);
+      statements.addArea.run(area, code, whole, weibo, qiu, post.Data, id);
     }
     return existing ? 'updated' : 'added';
+  }
+
+  // A post that is gone (its topic answers 404): it leaves the feed, and the next newest
+  // post of its group takes its place. False when the Url is not stored.
+  function retire(url: string, reason: string): boolean {
+    const existing = statements.findByUrl.get(url);
+    if (!existing) return false;
+    caches.forget();
+    clean.retire(existing.id, reason);
+    return true;
+  }
+
+  // What the clean feed decided for a post and why, for tracing a wrong call.
+  function decisions(url: string) {
+    const existing = statements.findByUrl.get(url);
+    if (!existing) return undefined;
+    return { ...clean.state(existing.id)!, visibility: statements.codeOf.get(existing.id)! };
   }
 
   const orderedIds = walkReader(db);
@@ -143,6 +177,8 @@ export function openStore(dataDir: string, { memoPages = true }: StoreOptions = 
 
   return {
     save,
+    retire,
+    decisions,
     search,
     ready,
     // Changes whenever the stored data may have, whoever wrote it.

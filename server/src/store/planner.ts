@@ -11,21 +11,25 @@ export const totalCap = 10000;
 export type Hit = { id: number; source: Buffer };
 type DatedHit = Hit & { date: string };
 type Flags = [whole: number, weibo: number, qiu: number];
+// A clean-feed code (clean/visibility.ts) and the flags, as a walk binds them.
+type Coded = [vis: number, ...Flags];
 
 export interface Walk {
   // Keys `id, date` of this walk's matches in answer order, read down one index; the
   // caller adds the limit.
   sql: string;
-  params: Flags | [number, ...Flags] | [];
+  params: Coded | [number, ...Coded] | [number];
   // Matches of this walk, counted up to `limit`.
   count(limit: number): number;
   // Ids of this walk's matches, for counting walks that may share posts.
   ids?(limit: number): number[];
 }
 
-const byDate = 'SELECT id, date FROM posts ORDER BY date DESC, id DESC';
-const byFlags = 'SELECT id, date FROM posts WHERE whole = ? AND weibo = ? AND qiu = ? ORDER BY date DESC, id DESC';
-const byArea = `SELECT post_id AS id, date FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ?
+const byDate = 'SELECT id, date FROM posts WHERE vis = ? ORDER BY date DESC, id DESC';
+const byFlags =
+  'SELECT id, date FROM posts WHERE vis = ? AND whole = ? AND weibo = ? AND qiu = ? ORDER BY date DESC, id DESC';
+const byArea = `SELECT post_id AS id, date FROM post_areas
+  WHERE area = ? AND vis = ? AND whole = ? AND weibo = ? AND qiu = ?
   ORDER BY date DESC, post_id DESC`;
 
 // Every page number makes statements of its own; paging far through many filters must
@@ -36,19 +40,23 @@ const maxUnion = 200;
 
 const newestFirst = (a: DatedHit, b: DatedHit) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id);
 
-export function pagePlanner(db: Database.Database) {
+// `codes`: the clean-feed codes this server shows (`shownCodes`); the default feed has one,
+// so its walks are as many as before.
+export function pagePlanner(db: Database.Database, codes: readonly number[]) {
   const statements = {
-    countAll: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM posts LIMIT ?)'),
-    countWithFlags: db.prepare<[...Flags, number], { n: number }>(
-      'SELECT count(*) AS n FROM (SELECT 1 FROM posts WHERE whole = ? AND weibo = ? AND qiu = ? LIMIT ?)',
+    countAll: db.prepare<[number, number], { n: number }>(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM posts WHERE vis = ? LIMIT ?)',
     ),
-    countInArea: db.prepare<[number, ...Flags, number], { n: number }>(
+    countWithFlags: db.prepare<[...Coded, number], { n: number }>(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM posts WHERE vis = ? AND whole = ? AND weibo = ? AND qiu = ? LIMIT ?)',
+    ),
+    countInArea: db.prepare<[number, ...Coded, number], { n: number }>(
       `SELECT count(*) AS n FROM
-         (SELECT 1 FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ? LIMIT ?)`,
+         (SELECT 1 FROM post_areas WHERE area = ? AND vis = ? AND whole = ? AND weibo = ? AND qiu = ? LIMIT ?)`,
     ),
     idsInArea: db
-      .prepare<[number, ...Flags, number], number>(
-        'SELECT post_id FROM post_areas WHERE area = ? AND whole = ? AND weibo = ? AND qiu = ? LIMIT ?',
+      .prepare<[number, ...Coded, number], number>(
+        'SELECT post_id FROM post_areas WHERE area = ? AND vis = ? AND whole = ? AND weibo = ? AND qiu = ? LIMIT ?',
       )
       .pluck(),
   };
@@ -57,10 +65,11 @@ export function pagePlanner(db: Database.Database) {
   // chosen area and per combination of the flags the filter leaves open.
   function walks(filter: Filter): Walk[] {
     const open = (value: number | undefined) => (value === undefined ? [0, 1] : [value]);
-    const flagSets: Flags[] = [];
-    for (const whole of open(filter.whole))
-      for (const weibo of open(filter.weibo))
-        for (const qiu of open(filter.qiu)) flagSets.push([whole, weibo, qiu]);
+    const flagSets: Coded[] = [];
+    for (const vis of codes)
+      for (const whole of open(filter.whole))
+        for (const weibo of open(filter.weibo))
+          for (const qiu of open(filter.qiu)) flagSets.push([vis, whole, weibo, qiu]);
 
     if (filter.areas) {
       return filter.areas.flatMap((area) =>
@@ -72,8 +81,12 @@ export function pagePlanner(db: Database.Database) {
         })),
       );
     }
-    if (flagSets.length === 8) {
-      return [{ sql: byDate, params: [], count: (limit) => statements.countAll.get(limit)!.n }];
+    if (flagSets.length === 8 * codes.length) {
+      return codes.map((vis) => ({
+        sql: byDate,
+        params: [vis],
+        count: (limit) => statements.countAll.get(vis, limit)!.n,
+      }));
     }
     return flagSets.map((flags) => ({
       sql: byFlags,
@@ -127,7 +140,7 @@ export function pagePlanner(db: Database.Database) {
   function countUpToCap(all: Walk[]): number {
     const limit = totalCap + 1;
     if (all.length === 1 || !all[0].ids) {
-      // Walks over flag combinations never share a post.
+      // Walks over codes and flag combinations never share a post.
       let n = 0;
       for (const walk of all) n += walk.count(limit - n);
       return n;

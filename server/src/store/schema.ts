@@ -2,6 +2,8 @@
 // has been through; opening it runs the steps it lacks, in order, in one transaction.
 import type Database from 'better-sqlite3';
 
+import { cleanDecisions } from '../clean/decisions.ts';
+
 type Step = (db: Database.Database) => void;
 
 // Append only: a step that has shipped is never edited, since stores out there have run
@@ -51,6 +53,55 @@ const steps: Step[] = [
     `),
   // The poster's opaque id, kept beside the post and never served.
   (db) => db.exec('ALTER TABLE posts ADD COLUMN author TEXT'),
+  // The clean feed: a code per post saying in which feeds it shows (copied into
+  // post_areas, whose key gains it), the repost groups with their band keys, the
+  // contacts written in posts, and the reasons of every mark. Stored posts are decided
+  // here once, in date order; then pages walk the codes.
+  (db) => {
+    db.exec(`
+      ALTER TABLE posts ADD COLUMN vis INTEGER NOT NULL DEFAULT 4;
+      CREATE TABLE post_areas_coded (
+        area INTEGER NOT NULL,
+        vis INTEGER NOT NULL,
+        whole INTEGER NOT NULL,
+        weibo INTEGER NOT NULL,
+        qiu INTEGER NOT NULL,
+        date TEXT NOT NULL,
+        post_id INTEGER NOT NULL,
+        PRIMARY KEY (area, vis, whole, weibo, qiu, date, post_id)
+      ) WITHOUT ROWID;
+      INSERT INTO post_areas_coded SELECT area, 4, whole, weibo, qiu, date, post_id FROM post_areas;
+      DROP TABLE post_areas;
+      ALTER TABLE post_areas_coded RENAME TO post_areas;
+      CREATE INDEX post_areas_by_post ON post_areas (post_id);
+      CREATE TABLE post_clean (
+        post_id INTEGER PRIMARY KEY,
+        flat INTEGER NOT NULL,
+        numbers TEXT NOT NULL,
+        agent TEXT,
+        retired TEXT
+      );
+      CREATE INDEX post_clean_by_flat ON post_clean (flat);
+      CREATE TABLE post_keys (
+        key INTEGER NOT NULL,
+        post_id INTEGER NOT NULL,
+        PRIMARY KEY (key, post_id)
+      ) WITHOUT ROWID;
+      CREATE TABLE post_contacts (
+        contact TEXT NOT NULL,
+        date TEXT NOT NULL,
+        post_id INTEGER NOT NULL,
+        PRIMARY KEY (contact, date, post_id)
+      ) WITHOUT ROWID;
+    `);
+    cleanDecisions(db).decideAll();
+    db.exec(`
+      DROP INDEX posts_by_date;
+      DROP INDEX posts_by_flags;
+      CREATE INDEX posts_by_code ON posts (vis, date, id);
+      CREATE INDEX posts_by_code_flags ON posts (vis, whole, weibo, qiu, date, id);
+    `);
+  },
 ];
 
 const versionKey = 'schema_version';

@@ -1,0 +1,227 @@
+// The clean feed's decisions, taken when a post is stored: which repost group (flat) it
+// belongs to, whether it is an agent's, whether it is retired, and so which posts of the
+// groups it touches are shown. Every look-up goes down an index: band keys, a contact's
+// posts in a date range, a group's members.
+import type Database from 'better-sqlite3';
+
+import { progressBar } from '../progress.ts';
+import { agentPosts, agentWindowDays, authorContact, contactReason, contacts, wordingReasons } from './agents.ts';
+import { shiftDate } from './dates.ts';
+import { fingerprint, minSharedBands } from './fingerprint.ts';
+import { letReason } from './letFlat.ts';
+import { type FlatNumbers, flatNumbers, sameFlat } from './numbers.ts';
+import { groupVisibility, type Member, type Visibility, visibility } from './visibility.ts';
+
+export interface Written {
+  Title: string;
+  Text: string;
+  Data: string;
+}
+
+export interface CleanState {
+  flat: number;
+  agent: string[];
+  retired: string | null;
+}
+
+// Band matches read per key: a band shared by thousands of posts (a template's fixed
+// lines) must not turn a save into a scan; the newest posts are the likely copies.
+const perKey = 64;
+// Candidates checked by their numbers, most shared bands first.
+const checked = 16;
+// Members read per group; older ones are copies already and stay so.
+const groupLimit = 1000;
+const contactLimit = 500;
+const backfillBatch = 1000;
+
+export function cleanDecisions(db: Database.Database) {
+  const statements = {
+    setPostCode: db.prepare<[number, number]>('UPDATE posts SET vis = ? WHERE id = ?'),
+    setAreaCode: db.prepare<[number, number]>('UPDATE post_areas SET vis = ? WHERE post_id = ?'),
+    byKey: db
+      .prepare<[number], number>(`SELECT post_id FROM post_keys WHERE key = ? ORDER BY post_id DESC LIMIT ${perKey}`)
+      .pluck(),
+    addKey: db.prepare<[number, number]>('INSERT OR IGNORE INTO post_keys (key, post_id) VALUES (?, ?)'),
+    dropKey: db.prepare<[number, number]>('DELETE FROM post_keys WHERE key = ? AND post_id = ?'),
+    state: db.prepare<[number], { flat: number; numbers: string; agent: string | null; retired: string | null }>(
+      'SELECT flat, numbers, agent, retired FROM post_clean WHERE post_id = ?',
+    ),
+    put: db.prepare<[number, number, string, string | null, string | null]>(
+      'INSERT OR REPLACE INTO post_clean (post_id, flat, numbers, agent, retired) VALUES (?, ?, ?, ?, ?)',
+    ),
+    setAgent: db.prepare<[string, number]>('UPDATE post_clean SET agent = ? WHERE post_id = ?'),
+    setRetired: db.prepare<[string, number]>('UPDATE post_clean SET retired = ? WHERE post_id = ?'),
+    members: db.prepare<
+      [number],
+      { id: number; date: string; agent: string | null; retired: string | null; vis: number }
+    >(
+      `SELECT k.post_id AS id, p.date, k.agent, k.retired, p.vis FROM post_clean AS k JOIN posts AS p ON p.id = k.post_id
+       WHERE k.flat = ? ORDER BY p.date DESC LIMIT ${groupLimit}`,
+    ),
+    addContact: db.prepare<[string, string, number]>(
+      'INSERT OR IGNORE INTO post_contacts (contact, date, post_id) VALUES (?, ?, ?)',
+    ),
+    dropContact: db.prepare<[string, string, number]>(
+      'DELETE FROM post_contacts WHERE contact = ? AND date = ? AND post_id = ?',
+    ),
+    countPosts: db.prepare<[], number>('SELECT count(*) FROM posts').pluck(),
+    postsAfter: db.prepare<[string, number], { id: number; date: string; source: string; author: string | null }>(
+      `SELECT id, date, source, author FROM posts WHERE (date, id) > (?, ?) ORDER BY date, id LIMIT ${backfillBatch}`,
+    ),
+    contactPosts: db.prepare<
+      [string, string, string],
+      { id: number; date: string; flat: number; agent: string | null }
+    >(
+      `SELECT c.post_id AS id, c.date, k.flat, k.agent FROM post_contacts AS c JOIN post_clean AS k ON k.post_id = c.post_id
+       WHERE c.contact = ? AND c.date BETWEEN ? AND ? ORDER BY c.date LIMIT ${contactLimit}`,
+    ),
+  };
+
+  // post_areas carries a copy of the code, so filtered pages walk shown rows alone.
+  function setVisibility(id: number, code: Visibility): void {
+    statements.setPostCode.run(code, id);
+    statements.setAreaCode.run(code, id);
+  }
+
+  const contactsOf = (post: Written, author: string | undefined) => {
+    const list = contacts(post.Title, post.Text);
+    if (author) list.push(authorContact(author));
+    return list;
+  };
+
+  // The group a post joins: the best-matching stored post whose numbers agree, else a
+  // group of its own.
+  function findFlat(id: number, keys: number[], titleKey: number | undefined, numbers: FlatNumbers): number {
+    const shared = new Map<number, number>();
+    for (const key of keys) {
+      for (const other of statements.byKey.all(key)) if (other !== id) shared.set(other, (shared.get(other) ?? 0) + 1);
+    }
+    const sameTitle = titleKey === undefined ? [] : statements.byKey.all(titleKey).filter((other) => other !== id);
+    for (const other of sameTitle) shared.set(other, (shared.get(other) ?? 0) + keys.length);
+    const candidates = [...shared]
+      .filter(([, n]) => n >= minSharedBands)
+      .sort((a, b) => b[1] - a[1] || b[0] - a[0])
+      .slice(0, checked);
+    for (const [other] of candidates) {
+      const state = statements.state.get(other);
+      if (state && sameFlat(numbers, JSON.parse(state.numbers) as FlatNumbers)) return state.flat;
+    }
+    return id;
+  }
+
+  function regroup(flat: number): Map<number, Visibility> {
+    const rows = statements.members.all(flat);
+    const members: Member[] = rows.map((r) => ({
+      id: r.id,
+      date: r.date,
+      agent: r.agent !== null,
+      retired: r.retired,
+    }));
+    const codes = groupVisibility(members);
+    for (const row of rows) {
+      const code = codes.get(row.id)!;
+      if (code !== row.vis) setVisibility(row.id, code);
+    }
+    return codes;
+  }
+
+  // Marks every post of a contact that falls in a window of many flats; returns the
+  // groups whose members changed.
+  function markContact(contact: string, date: string, touched: Set<number>): void {
+    const rows = statements.contactPosts.all(
+      contact,
+      shiftDate(date, -agentWindowDays),
+      shiftDate(date, agentWindowDays),
+    );
+    const marked = agentPosts(rows);
+    if (marked.size === 0) return;
+    const reason = contactReason(contact);
+    for (const row of rows) {
+      if (!marked.has(row.id)) continue;
+      const reasons = row.agent ? (JSON.parse(row.agent) as string[]) : [];
+      if (reasons.includes(reason)) continue;
+      statements.setAgent.run(JSON.stringify([...reasons, reason]), row.id);
+      touched.add(row.flat);
+    }
+  }
+
+  function forget(id: number, previous: Written, previousAuthor: string | undefined): void {
+    const old = fingerprint(previous.Title, previous.Text, previousAuthor);
+    for (const key of old.keys) statements.dropKey.run(key, id);
+    if (old.titleKey !== undefined) statements.dropKey.run(old.titleKey, id);
+    for (const contact of contactsOf(previous, previousAuthor)) statements.dropContact.run(contact, previous.Data, id);
+  }
+
+  // Decides a stored post (new, or saved again after an edit: `previous` is what was
+  // stored before), sets the codes of every post whose code changed and returns the
+  // post's own code, for the sub-area rows written after this.
+  function decide(
+    id: number,
+    post: Written,
+    author: string | undefined,
+    previous?: { post: Written; author: string | undefined },
+  ): Visibility {
+    const before = statements.state.get(id);
+    if (previous) forget(id, previous.post, previous.author);
+    const print = fingerprint(post.Title, post.Text, author);
+    const numbers = flatNumbers(post.Title, post.Text);
+    const flat = findFlat(id, print.keys, print.titleKey, numbers);
+    for (const key of print.keys) statements.addKey.run(key, id);
+    if (print.titleKey !== undefined) statements.addKey.run(print.titleKey, id);
+
+    const wording = wordingReasons(post.Title, post.Text);
+    const retired =
+      letReason(post.Title, post.Text, previous?.post.Text) ??
+      (before?.retired?.startsWith('let') ? before.retired : null);
+    statements.put.run(id, flat, JSON.stringify(numbers), wording.length > 0 ? JSON.stringify(wording) : null, retired);
+
+    const touched = new Set([flat]);
+    if (before && before.flat !== flat) touched.add(before.flat);
+    for (const contact of contactsOf(post, author)) {
+      statements.addContact.run(contact, post.Data, id);
+      markContact(contact, post.Data, touched);
+    }
+    touched.delete(flat);
+    for (const group of touched) regroup(group);
+    const code = regroup(flat).get(id);
+    if (code !== undefined) return code;
+    // Older than every member read: a copy.
+    setVisibility(id, visibility.copy);
+    return visibility.copy;
+  }
+
+  function retire(id: number, reason: string): void {
+    const state = statements.state.get(id);
+    if (!state) return;
+    statements.setRetired.run(reason, id);
+    regroup(state.flat);
+  }
+
+  // Every stored post decided in date order, as if each had just been stored: a store
+  // made before the clean feed.
+  function decideAll(): void {
+    const total = statements.countPosts.get()!;
+    const bar = progressBar('clean feed', total);
+    let last: [string, number] = ['', 0];
+    let done = 0;
+    for (;;) {
+      const batch = statements.postsAfter.all(last[0], last[1]);
+      if (batch.length === 0) break;
+      for (const row of batch) {
+        decide(row.id, JSON.parse(row.source) as Written, row.author ?? undefined);
+        last = [row.date, row.id];
+      }
+      done += batch.length;
+      bar.update(done);
+    }
+    bar.finish();
+  }
+
+  function state(id: number): CleanState | undefined {
+    const row = statements.state.get(id);
+    if (!row) return undefined;
+    return { flat: row.flat, agent: row.agent ? (JSON.parse(row.agent) as string[]) : [], retired: row.retired };
+  }
+
+  return { decide, retire, state, decideAll };
+}

@@ -1,0 +1,87 @@
+// A MinHash of a post's shingles, cut into bands: two posts whose shingle sets overlap
+// much share whole bands, so their band keys meet in an index and no post is ever
+// compared with the whole store.
+import { normalise, shingles } from './text.ts';
+
+export const bands = 12;
+export const rowsPerBand = 4;
+const hashes = bands * rowsPerBand;
+
+// FNV-1a over UTF-16 units, then a final mix so close strings land far apart.
+export function hash32(text: string, seed = 0x811c9dc5): number {
+  let h = seed >>> 0;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return mix(h);
+}
+
+function mix(x: number): number {
+  let h = x >>> 0;
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+// Fixed seeds, one per hash function: stored band keys must mean the same in every run.
+const seeds = Array.from({ length: hashes }, (_, i) => mix(0x9e3779b9 * (i + 1)));
+
+export function minHash(set: Set<string>): Uint32Array {
+  const signature = new Uint32Array(hashes).fill(0xffffffff);
+  for (const shingle of set) {
+    const base = hash32(shingle);
+    for (let i = 0; i < hashes; i++) {
+      const h = mix(base ^ seeds[i]);
+      if (h < signature[i]) signature[i] = h;
+    }
+  }
+  return signature;
+}
+
+// One key per band, the band's number in the high bits so equal rows of different bands
+// never meet; keys stay below 2^53 so SQLite and JS read the same integer.
+export function bandKeys(signature: Uint32Array): number[] {
+  const keys: number[] = [];
+  for (let b = 0; b < bands; b++) {
+    let h = 0x811c9dc5;
+    for (let r = 0; r < rowsPerBand; r++) h = mix(h ^ signature[b * rowsPerBand + r]);
+    keys.push(b * 2 ** 32 + h);
+  }
+  return keys;
+}
+
+// The exact rule's key: the same poster and the same title once decoration is stripped.
+// It sits after every band's range so it never meets a band key.
+export function titleKey(author: string, title: string): number | undefined {
+  const bare = normalise(title);
+  if (!author || bare.length === 0) return undefined;
+  return bands * 2 ** 32 + hash32(`${author}\u0000${bare}`);
+}
+
+export interface Fingerprint {
+  keys: number[];
+  titleKey: number | undefined;
+}
+
+// A post this short says too little to tell two flats apart: it is nobody's copy.
+export const minLength = 16;
+
+// Title and text as one set: a Weibo copy carries the Douban title as its first line,
+// and as a set the repeated line counts once.
+export function fingerprint(title: string, text: string, author: string | undefined): Fingerprint {
+  const bareTitle = normalise(title);
+  const bareText = normalise(text);
+  const set = shingles(bareTitle);
+  for (const s of shingles(bareText)) set.add(s);
+  return {
+    keys: [...bareTitle].length + [...bareText].length < minLength ? [] : bandKeys(minHash(set)),
+    titleKey: author ? titleKey(author, title) : undefined,
+  };
+}
+
+// Posts sharing this many bands are taken for copies (checked further by their numbers).
+export const minSharedBands = 2;

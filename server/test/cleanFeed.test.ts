@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { evaluate } from '../src/clean/evaluate.ts';
+import type { FeedOptions } from '../src/clean/visibility.ts';
+import { parseSearch } from '../src/query.ts';
+import { openStore, type Store } from '../src/store/index.ts';
+import { post, tempDir } from './helpers.ts';
+
+test('the labelled posts meet the targets through the real import and store', async () => {
+  const figures = await evaluate();
+  assert.ok(figures.posts >= 150);
+  assert.deepEqual(
+    { stays: figures.flatsStay, precision: figures.groupingPrecision },
+    { stays: 1, precision: 1 },
+    figures.misses.join('\n'),
+  );
+  assert.ok(figures.copiesGrouped >= 0.95, figures.misses.join('\n'));
+  assert.ok(figures.agentRecall >= 0.9, figures.misses.join('\n'));
+});
+
+const flat = '客村地铁站附近，三房一厅中的主卧，带独立卫生间和阳台，18平，12楼。\n主卧1600元/月，水电平摊，押一付一。';
+const owner = (n: number, day: number, extra = '') =>
+  post({ Url: `https://x/own${n}`, Title: `海珠客村 主卧 1600${extra}`, Text: flat, Data: `2026-11-${day} 10:00:00` });
+const agentFlat = (n: number) =>
+  post({
+    Url: `https://x/agent${n}`,
+    Title: `天河岗顶 单间 ${1200 + n * 100}元`,
+    Text: `岗顶地铁站附近单间，${10 + n}平，${n + 2}楼。\n月租${1200 + n * 100}元，拎包入住，看房加微信：gzfang2026`,
+    Data: `2026-11-1${n} 09:00:00`,
+  });
+const other = post({
+  Url: 'https://x/other',
+  Title: '越秀杨箕 单间转租 1900',
+  Text: '因工作调动转租杨箕村单间，租期到明年6月，20平，5楼无电梯。\n月租1900，押金一个月可转给你。',
+  Data: '2026-11-20 10:00:00',
+});
+
+function urls(store: Store, query = ''): { urls: string[]; total: number } {
+  const parsed = parseSearch(query, query !== '');
+  assert.ok(parsed.ok);
+  const page = store.search(parsed.search.filter, 1);
+  return { urls: page.hits.map((hit) => JSON.parse(hit.source.toString()).Url), total: page.total };
+}
+
+function withStore(feed: FeedOptions | undefined, work: (store: Store, dir: string) => void) {
+  const temp = tempDir();
+  const store = openStore(temp.dir, feed && { feed });
+  try {
+    work(store, temp.dir);
+  } finally {
+    store.close();
+    temp.remove();
+  }
+}
+
+function fill(store: Store) {
+  store.transaction(() => {
+    store.save(owner(1, 11), 'owner');
+    store.save(owner(2, 13, ' 顶'), 'owner');
+    for (let n = 1; n <= 5; n++) store.save(agentFlat(n), `agent${n}`);
+    store.save(other, 'someone');
+  });
+}
+
+describe('the feed a store serves', () => {
+  const cases: [string, FeedOptions | undefined, string[]][] = [
+    [
+      'by default: each flat once, as its newest post, agents left out',
+      undefined,
+      ['https://x/other', 'https://x/own2'],
+    ],
+    ['reposts kept', { reposts: 'keep', agents: 'hide' }, ['https://x/other', 'https://x/own2', 'https://x/own1']],
+    [
+      'agents shown',
+      { reposts: 'group', agents: 'show' },
+      ['other', 'agent5', 'agent4', 'own2', 'agent3', 'agent2', 'agent1'].map((name) => `https://x/${name}`),
+    ],
+  ];
+  for (const [name, feed, expected] of cases) {
+    test(name, () =>
+      withStore(feed, (store) => {
+        fill(store);
+        assert.deepEqual(urls(store), { urls: expected, total: expected.length });
+        // A filtered page is cleaned the same way: hai1 is 客村, tian8 岗顶.
+        const filtered = expected.filter((url) => !url.endsWith('other'));
+        assert.deepEqual(urls(store, '&place=hai1%20tian8%20'), { urls: filtered, total: filtered.length });
+      }),
+    );
+  }
+
+  test('the reasons of a mark are kept beside the post', () =>
+    withStore(undefined, (store) => {
+      fill(store);
+      assert.deepEqual(store.decisions('https://x/agent1')!.agent, [
+        'wechat:gzfang2026 advertises 5 or more flats within 30 days',
+      ]);
+      assert.equal(store.decisions('https://x/own1')!.flat, store.decisions('https://x/own2')!.flat);
+      assert.equal(store.decisions('https://x/nothing'), undefined);
+    }));
+
+  test('a later copy takes over; a deleted post hands back; an edit saying let retires the flat', () =>
+    withStore(undefined, (store) => {
+      fill(store);
+      store.save({ ...owner(3, 15), Title: '【转租】海珠客村 主卧 1600' }, 'friend');
+      assert.deepEqual(urls(store).urls, ['https://x/other', 'https://x/own3']);
+
+      assert.equal(store.retire('https://x/own3', 'deleted: 404'), true);
+      assert.equal(store.retire('https://x/none', 'deleted: 404'), false);
+      assert.deepEqual(urls(store), { urls: ['https://x/other', 'https://x/own2'], total: 2 });
+
+      // Seen again: the post is up after all.
+      store.save({ ...owner(3, 15), Title: '【转租】海珠客村 主卧 1600' }, 'friend');
+      assert.deepEqual(urls(store).urls, ['https://x/other', 'https://x/own3']);
+
+      store.save({ ...owner(2, 13), Text: `${flat}\n已出租，谢谢大家。` }, 'owner');
+      assert.deepEqual(urls(store), { urls: ['https://x/other'], total: 1 });
+      assert.equal(store.decisions('https://x/own2')!.retired, 'let: added in an edit');
+    }));
+});
+
+test('a store made before the clean feed is migrated: its posts decided, its indexes coded', () => {
+  const temp = tempDir();
+  try {
+    const db = new Database(join(temp.dir, 'pelmora.sqlite'));
+    db.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE posts (id INTEGER PRIMARY KEY, url TEXT NOT NULL UNIQUE, date TEXT NOT NULL,
+        whole INTEGER NOT NULL, weibo INTEGER NOT NULL, qiu INTEGER NOT NULL, source TEXT NOT NULL);
+      CREATE INDEX posts_by_date ON posts (date, id);
+      CREATE INDEX posts_by_flags ON posts (whole, weibo, qiu, date, id);
+      CREATE TABLE post_areas (area INTEGER NOT NULL, whole INTEGER NOT NULL, weibo INTEGER NOT NULL,
+        qiu INTEGER NOT NULL, date TEXT NOT NULL, post_id INTEGER NOT NULL,
+        PRIMARY KEY (area, whole, weibo, qiu, date, post_id)) WITHOUT ROWID;
+      CREATE INDEX post_areas_by_post ON post_areas (post_id);
+    `);
+    const insert = db.prepare('INSERT INTO posts (url, date, whole, weibo, qiu, source) VALUES (?, ?, 0, 0, 0, ?)');
+    const area = db.prepare('INSERT INTO post_areas VALUES (?, 0, 0, 0, ?, ?)');
+    for (const p of [owner(1, 11), owner(2, 13, ' 顶'), other]) {
+      const id = insert.run(p.Url, p.Data, JSON.stringify(p)).lastInsertRowid;
+      if (p !== other) area.run(36, p.Data, id);
+    }
+    db.close();
+
+    const store = openStore(temp.dir);
+    assert.deepEqual(urls(store), { urls: ['https://x/other', 'https://x/own2'], total: 2 });
+    assert.deepEqual(urls(store, '&place=hai1%20'), { urls: ['https://x/own2'], total: 1 });
+    store.close();
+  } finally {
+    temp.remove();
+  }
+});
