@@ -196,6 +196,9 @@ describe('a round against the stand-in sites', () => {
     assert.deepEqual([douban.updated, douban.gone, douban.known], [1, 1, 0]);
     assert.equal(stored(`${sites.douban}/group/topic/300123456/`)!.Text, '已降价：月租3500');
     assert.deepEqual(ledger.seen(`${sites.douban}/group/topic/300123456/`), { lastReply: '2026-12-20 08:00:00' });
+    const feed = store.search({}, 1).hits.map((hit) => (JSON.parse(String(hit.source)) as Post).Url);
+    assert.ok(feed.includes(`${sites.douban}/group/topic/300123456/`));
+    assert.ok(!feed.includes(`${sites.douban}/group/topic/300123457/`), 'the deleted topic left the feed');
   });
 
   it('reads at most the topic budget a round and leaves the rest for the next', async () => {

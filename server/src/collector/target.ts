@@ -8,7 +8,7 @@ import type { Target } from './round.ts';
 // The picture ids are committed before the post that names them and the topic is marked
 // read after it, so a round killed between two steps leaves a post read again next time,
 // never a post half-stored or naming a picture the server does not know.
-export function storeTarget(store: Pick<Store, 'save' | 'transaction'>, ledger: Ledger): Target {
+export function storeTarget(store: Pick<Store, 'save' | 'transaction' | 'retire'>, ledger: Ledger): Target {
   return {
     seen: (url) => ledger.seen(url),
     store(post, { author, lastReply, referer }): Result<'added' | 'updated'> {
@@ -27,6 +27,7 @@ export function storeTarget(store: Pick<Store, 'save' | 'transaction'>, ledger: 
       return accept(outcome);
     },
     retire(url) {
+      store.transaction(() => store.retire(url, 'deleted on its site'));
       ledger.markGone(url);
     },
   };
