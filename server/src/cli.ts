@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { buildApp } from './app.ts';
+import { feedOptions } from './clean/visibility.ts';
 import { defaultLimits } from './connections.ts';
 import { collect, cookiesFrom, readSettings } from './collector/collect.ts';
 import { openLedger } from './collector/ledger.ts';
@@ -59,6 +60,8 @@ async function serve(args: string[]): Promise<void> {
       workers: { type: 'string' },
       'max-connections': { type: 'string' },
       app: { type: 'string' },
+      reposts: { type: 'string' },
+      agents: { type: 'string' },
     },
   });
   const webRoot = appDir(values.app ?? process.env.PELMORA_APP);
@@ -69,7 +72,10 @@ async function serve(args: string[]): Promise<void> {
   const key = values['tls-key'] ?? process.env.PELMORA_TLS_KEY;
   if (Boolean(cert) !== Boolean(key)) throw new Error('TLS needs both a certificate and a key');
 
-  const store = openStore(dataDir(values.data), { memoPages: process.env.PELMORA_PAGE_MEMO !== 'off' });
+  const store = openStore(dataDir(values.data), {
+    memoPages: process.env.PELMORA_PAGE_MEMO !== 'off',
+    feed: feedOptions(values.reposts, values.agents),
+  });
   // A collecting server fills its store with real posts; demo ones would sit among them.
   const demoSize = count(values['demo-size'], 'demo-size', settings ? 0 : defaultDemoSize);
   // An import may be filling the empty store: once it commits, its posts are the data.

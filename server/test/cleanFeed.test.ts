@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -149,6 +150,27 @@ test('a store made before the clean feed is migrated: its posts decided, its ind
     assert.deepEqual(urls(store), { urls: ['https://x/other', 'https://x/own2'], total: 2 });
     assert.deepEqual(urls(store, '&place=hai1%20'), { urls: ['https://x/own2'], total: 1 });
     store.close();
+  } finally {
+    temp.remove();
+  }
+});
+
+test('serve refuses a feed option it does not know, by name', () => {
+  const temp = tempDir();
+  try {
+    const cli = join(import.meta.dirname, '..', 'src', 'cli.ts');
+    for (const [option, value] of [
+      ['--reposts', 'merge'],
+      ['--agents', 'yes'],
+    ]) {
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', cli, 'serve', '--data', temp.dir, '--port', '0', option, value],
+        { encoding: 'utf8', timeout: 30_000 },
+      );
+      assert.equal(run.status, 1);
+      assert.match(run.stderr, new RegExp(`${option} must be`));
+    }
   } finally {
     temp.remove();
   }

@@ -65,3 +65,10 @@ export function groupVisibility(members: readonly Member[]): Map<number, Visibil
   }
   return codes;
 }
+
+// `serve --reposts group|keep --agents hide|show`; a wrong value is refused by name.
+export function feedOptions(reposts: string = defaultFeed.reposts, agents: string = defaultFeed.agents): FeedOptions {
+  if (reposts !== 'group' && reposts !== 'keep') throw new Error('--reposts must be group or keep');
+  if (agents !== 'hide' && agents !== 'show') throw new Error('--agents must be hide or show');
+  return { reposts, agents };
+}
