@@ -66,7 +66,7 @@ export function buildApp({
   });
   app.setNotFoundHandler((_request, reply) => notFound(reply));
 
-  app.register(apiRoutes, { store, publicOrigin, cacheAnswers });
+  app.register(apiRoutes, { store, publicOrigin, cacheAnswers, log });
   app.register(demoRoutes, { store });
   if (pictures) app.register(pictureRoutes, pictures);
   if (webRoot) app.register(webRoutes, { root: webRoot });

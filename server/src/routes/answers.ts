@@ -1,6 +1,7 @@
 // Whole search answers kept as bytes, per request, until the stored data changes, each
 // with its brotli and gzip copies made once, on first demand, off the main thread.
 // Compressing per request instead costs more than the rest of an answer together.
+import type { OutgoingHttpHeaders } from 'node:http';
 import { brotliCompress, constants, crc32, gzip } from 'node:zlib';
 
 import type { Encoding } from './encoding.ts';
@@ -11,6 +12,9 @@ export interface Answer {
   body: Buffer;
   etag: string;
   copies: Partial<Record<Compressed, Buffer | Promise<Buffer>>>;
+  // The headers (raw name, value pairs) and bytes one full answer went out with, per
+  // encoding, so the next request for it can be answered with no framework in between.
+  sent: Partial<Record<Encoding, { headers: string[]; body: Buffer }>>;
 }
 
 // The tag is a checksum of what the answer says, leaving out the time it took, so equal
@@ -19,7 +23,7 @@ export interface Answer {
 // the same answer.
 export function makeAnswer(body: Buffer, contentFrom = 0): Answer {
   const content = body.subarray(contentFrom);
-  return { body, etag: `W/"${content.length.toString(36)}-${crc32(content).toString(36)}"`, copies: {} };
+  return { body, etag: `W/"${content.length.toString(36)}-${crc32(content).toString(36)}"`, copies: {}, sent: {} };
 }
 
 // A page of about 13 KB: quality 6 gives nearly the size of the slowest setting in a
@@ -68,30 +72,57 @@ export function matchesTag(ifNoneMatch: string | undefined, etag: string): boole
   return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare);
 }
 
+// Set by Node itself on every response, or per connection.
+const ownHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+export function replayable(headers: OutgoingHttpHeaders): string[] {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !ownHeaders.has(name))
+      pairs.push(name, Array.isArray(value) ? value.join(', ') : String(value));
+  }
+  return pairs;
+}
+
 // Answers by the request's own origin and URL, and by what the request means, so two
-// spellings of one query share one answer and its compressed copies.
+// spellings of one query share one answer and its compressed copies; and by the raw Host
+// and URL once an answer has gone out in full, for answering again before the framework.
 export function answerCache(maxAnswers = 2000) {
   let version: number | undefined;
   const byRequest = new Map<string, Answer>();
   const byMeaning = new Map<string, Answer>();
+  const byWire = new Map<string, Answer>();
+  // Answers made for the data as it is now: only these may be found by wire.
+  let current = new WeakSet<Answer>();
+  const clear = () => {
+    byRequest.clear();
+    byMeaning.clear();
+    byWire.clear();
+    current = new WeakSet();
+  };
   return {
     // Empties the cache when the data changed since it was last asked.
     at(now: number) {
       if (now !== version) {
-        byRequest.clear();
-        byMeaning.clear();
+        clear();
         version = now;
       }
     },
     byRequest: (key: string) => byRequest.get(key),
     byMeaning: (key: string) => byMeaning.get(key),
+    byWire: (key: string) => byWire.get(key),
     keep(requestKey: string, meaningKey: string, answer: Answer) {
-      if (byMeaning.size >= maxAnswers || byRequest.size >= 2 * maxAnswers) {
-        byRequest.clear();
-        byMeaning.clear();
-      }
+      if (byMeaning.size >= maxAnswers || byRequest.size >= 2 * maxAnswers || byWire.size >= 2 * maxAnswers) clear();
       byMeaning.set(meaningKey, answer);
       byRequest.set(requestKey, answer);
+      current.add(answer);
+    },
+    keepSent(wireKey: string, answer: Answer, coding: Encoding, headers: string[], body: Buffer) {
+      if (!current.has(answer)) return;
+      answer.sent[coding] = { headers, body };
+      byWire.set(wireKey, answer);
     },
   };
 }
+
+export type AnswerCache = ReturnType<typeof answerCache>;

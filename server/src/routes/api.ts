@@ -3,11 +3,13 @@
 // until the data changes (with its compressed copies), so an answer asked for again
 // costs a look-up. Shared caches in front may answer for a short while; a phone always
 // asks again and gets 304 when nothing changed.
+import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
+
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { parseSearch } from '../query.ts';
 import type { Store } from '../store/index.ts';
-import { type Answer, answerCache, encoded, makeAnswer, matchesTag } from './answers.ts';
+import { type Answer, type AnswerCache, answerCache, encoded, makeAnswer, matchesTag, replayable } from './answers.ts';
 import { chooseEncoding } from './encoding.ts';
 import { jsonType } from './json.ts';
 import { requestOrigin, withOrigin } from './origin.ts';
@@ -19,6 +21,8 @@ export interface ApiOptions {
   publicOrigin?: string;
   // Off, every answer is made afresh and sent uncompressed (for measuring).
   cacheAnswers?: boolean;
+  // The request log, for answers that go out before the framework sees them.
+  log?: (line: string) => void;
 }
 
 export const cacheControl = 'public, max-age=0, s-maxage=15';
@@ -28,8 +32,12 @@ const hitSource = Buffer.from('","_score":null,"_source":');
 const hitEnd = Buffer.from('}');
 const comma = Buffer.from(',');
 
-export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { store, publicOrigin, cacheAnswers = true }) => {
+export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
+  app,
+  { store, publicOrigin, cacheAnswers = true, log = () => {} },
+) => {
   const cache = cacheAnswers ? answerCache() : undefined;
+  if (cache) answerSentOnesFirst(app.server, cache, store, log);
 
   async function make(request: FastifyRequest, withFilters: boolean, origin: string): Promise<Answer | string> {
     const started = process.hrtime.bigint();
@@ -86,12 +94,60 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { store, pu
       reply.header('etag', made.etag).header('cache-control', cacheControl).header('vary', 'Accept-Encoding');
       if (matchesTag(request.headers['if-none-match'], made.etag)) return reply.code(304).send();
       const coding = cache ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
-      const body = encoded(made, coding);
+      const pending = encoded(made, coding);
+      const body = pending instanceof Buffer ? pending : await pending;
       if (coding !== 'identity') reply.header('content-encoding', coding);
-      return reply.type(jsonType).send(body instanceof Buffer ? body : await body);
+      if (cache && request.method === 'GET') {
+        // The framework hands its headers to writeHead; those set on the response before
+        // are added to them there.
+        const raw = reply.raw;
+        const writeHead = raw.writeHead;
+        let given: OutgoingHttpHeaders = {};
+        raw.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+          const headers = args.find((arg) => typeof arg === 'object' && arg !== null && !Array.isArray(arg));
+          if (headers) given = headers as OutgoingHttpHeaders;
+          return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
+        } as typeof raw.writeHead;
+        const wireKey = `${request.headers.host} ${request.raw.url}`;
+        raw.once('finish', () => {
+          if (raw.statusCode === 200) {
+            cache.keepSent(wireKey, made, coding, replayable({ ...raw.getHeaders(), ...given }), body);
+          }
+        });
+      }
+      return reply.type(jsonType).send(body);
     };
   }
 
   app.get('/api/pelmora/', answer(false));
   app.get('/api/pelmora/t/', answer(true));
 };
+
+// A GET for an answer that has gone out in full before, with the same Host, URL and
+// encoding, and the data unchanged: the same headers and bytes again, straight from the
+// HTTP server, with its request line. Everything else (conditional requests among them)
+// goes on to the framework as usual, so whatever it checks or adds was part of the first.
+function answerSentOnesFirst(
+  server: Server,
+  cache: AnswerCache,
+  store: Pick<Store, 'version'>,
+  log: (line: string) => void,
+): void {
+  const [framework] = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  if (!framework) return;
+  server.removeListener('request', framework);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'GET' && req.url?.startsWith('/api/pelmora/') && !req.headers['if-none-match']) {
+      const started = performance.now();
+      cache.at(store.version());
+      const sent = cache.byWire(`${req.headers.host} ${req.url}`)?.sent[chooseEncoding(req.headers['accept-encoding'])];
+      if (sent) {
+        res.writeHead(200, sent.headers);
+        res.end(sent.body);
+        log(`GET ${req.url} 200 ${(performance.now() - started).toFixed(1)}ms`);
+        return;
+      }
+    }
+    framework(req, res);
+  });
+}

@@ -34,9 +34,19 @@ export function searchCaches(db: Database.Database, { memoPages }: { memoPages: 
   // Bumped by `forget` too, so anything keyed on it sees this connection's own writes.
   let generation = 0;
 
+  // Asked once per turn of the event loop: a busy server answers many requests a turn,
+  // and the question costs a call into SQLite.
+  let askedThisTurn = false;
+  const nextTurn = () => {
+    askedThisTurn = false;
+  };
+
   // The data as it stands now; a change empties every cache. Returns a number that
   // changes whenever the data may have.
   function check(): number {
+    if (askedThisTurn) return generation;
+    askedThisTurn = true;
+    setImmediate(nextTurn);
     const now = dataVersion.get()!;
     if (now !== version) {
       totals.clear();
@@ -98,6 +108,7 @@ export function searchCaches(db: Database.Database, { memoPages }: { memoPages: 
     check,
     forget: () => {
       version = -1;
+      askedThisTurn = false;
     },
   };
 }
