@@ -1,7 +1,11 @@
+import type { Socket } from 'node:net';
+
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type ConnectionLimits, defaultLimits, serverSettings } from './connections.ts';
+import { namesThisServer, ownHostNames } from './hosts.ts';
+import { parserErrorAnswer } from './parserErrors.ts';
 import { apiRoutes } from './routes/api.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { jsonType, notFound } from './routes/json.ts';
@@ -14,6 +18,9 @@ export interface AppOptions {
   // Origin that root-relative demo addresses are made absolute against; without it, the
   // origin each request came in on.
   publicOrigin?: string;
+  // Without a public origin, the names besides this machine's own that a request's Host
+  // may give; any other Host is refused.
+  hostNames?: string[];
   log?: (line: string) => void;
   https?: { cert: Buffer; key: Buffer };
   // Off, search answers are made afresh every time and sent uncompressed (for measuring).
@@ -30,6 +37,7 @@ export interface AppOptions {
 export function buildApp({
   store,
   publicOrigin,
+  hostNames,
   log = () => {},
   https,
   pictures,
@@ -42,17 +50,33 @@ export function buildApp({
   // never reaches the hooks, so its request line is written here.
   const frameworkErrors = (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
     log(`${request.method} ${request.raw.url} 400`);
-    reply.code(400).type(jsonType).send({ error: 'malformed URL' });
+    reply.code(400).type(jsonType).header('X-Content-Type-Options', 'nosniff').send({ error: 'malformed URL' });
+  };
+  // Nor does a request the HTTP parser refuses (bad bytes in the request line, headers too
+  // large): no method or URL to log, only what went wrong.
+  const clientErrorHandler = (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const { status, response } = parserErrorAnswer(error.code);
+    log(`- - ${status} ${error.code ?? 'client error'}`);
+    if (socket.writable) socket.end(response);
+    socket.destroy();
   };
   const limits = serverSettings(connections);
   const app = (
     https
-      ? Fastify({ ...limits.fastify, https: { ...https, ...limits.http }, frameworkErrors })
-      : Fastify({ ...limits.fastify, http: limits.http, frameworkErrors })
+      ? Fastify({ ...limits.fastify, https: { ...https, ...limits.http }, frameworkErrors, clientErrorHandler })
+      : Fastify({ ...limits.fastify, http: limits.http, frameworkErrors, clientErrorHandler })
   ) as unknown as FastifyInstance;
   app.server.maxConnections = connections.maxConnections;
 
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+
+  const names = ownHostNames(hostNames);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (publicOrigin || namesThisServer(request.headers.host, names, request.socket)) return;
+    return reply.code(421).type(jsonType).send({ error: 'this server does not answer for that host' });
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     log(`${request.method} ${request.raw.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);

@@ -69,7 +69,7 @@ describe('answer', () => {
         Data: '2023-01-01 00:00:00',
         Text: '文本里写着 "Url":"/demo/ 也不改',
       }),
-    ]);
+    ], { hostNames: ['phone.lan'] });
   });
   after(() => server.close());
 
@@ -105,8 +105,9 @@ describe('answer', () => {
 
   test('makes demo addresses absolute against the request origin and leaves real ones alone', async () => {
     // fetch() always sends the host it connects to; a phone on the LAN names another.
+    const phone = `phone.lan:${new URL(server.base).port}`;
     const text = await new Promise<string>((resolve, reject) => {
-      const request = httpGet(`${server.base}/api/pelmora/?`, { headers: { Host: 'phone.lan:9000' } }, (response) => {
+      const request = httpGet(`${server.base}/api/pelmora/?`, { headers: { Host: phone } }, (response) => {
         let data = '';
         response.setEncoding('utf8').on('data', (chunk: string) => (data += chunk)).on('end', () => resolve(data));
       });
@@ -115,10 +116,10 @@ describe('answer', () => {
     const [real, demo] = (JSON.parse(text) as Answer).hits.hits.map((hit) => hit._source);
     assert.equal(real.Url, 'https://site.example/a');
     assert.equal(real.Image_url[0].Url, 'https://img.example.org/1.jpg');
-    assert.equal(demo.Url, 'http://phone.lan:9000/demo/posts/7');
+    assert.equal(demo.Url, `http://${phone}/demo/posts/7`);
     assert.deepEqual(demo.Image_url.map((i) => i.Url), [
-      'http://phone.lan:9000/demo/images/3.png',
-      'http://phone.lan:9000/demo/images/4.png',
+      `http://${phone}/demo/images/3.png`,
+      `http://${phone}/demo/images/4.png`,
     ]);
     assert.equal(demo.Text, '文本里写着 "Url":"/demo/ 也不改');
   });

@@ -4,6 +4,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { chinaTime } from '../src/collector/chinaTime.ts';
 import { type Ledger, openLedger } from '../src/collector/ledger.ts';
 import { round, type SourceSummary } from '../src/collector/round.ts';
+import { collectForever } from '../src/collector/schedule.ts';
 import { checkSettings, type Settings } from '../src/collector/settings.ts';
 import { storeTarget } from '../src/collector/target.ts';
 import type { Post } from '../src/record.ts';
@@ -237,6 +238,28 @@ describe('a round against the stand-in sites', () => {
     assert.ok(lines.includes('weibo: "广州租房" page 1: skipped (not JSON)'));
     assert.ok(stored(`${sites.douban}/group/topic/300123456/`));
     assert.ok(stored(`${sites.weibo}/detail/5001`));
+  });
+
+  it('keeps the other source at its interval while a blocked one backs off, and stops when asked', async () => {
+    sites.state.douban.mode = { status: 403 };
+    const controller = new AbortController();
+    // Rounds every 0.3 s; douban's after its block wait 0.6 s, then 1.2 s.
+    const every = 0.005;
+    const running = collectForever(settings({ every }), {
+      target: storeTarget(store, ledger),
+      log: (line) => lines.push(line),
+      signal: controller.signal,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1450));
+    controller.abort();
+    await running;
+    const rounds = (site: string) => lines.filter((line) => line.startsWith(`${site}: round `)).length;
+    assert.equal(rounds('douban'), 2, lines.join('\n'));
+    assert.ok(rounds('weibo') >= 3, lines.join('\n'));
+    assert.deepEqual(
+      lines.filter((line) => line.startsWith('douban: next round')),
+      ['douban: next round in 0.6 s', 'douban: next round in 1.2 s'],
+    );
   });
 
   const stops: [string, 'douban' | 'weibo', StandIn['state']['douban']['mode'], RegExp][] = [

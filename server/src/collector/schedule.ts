@@ -18,6 +18,8 @@ export function stoppedAfter(previous: number, outcome: SourceSummary['outcome']
   return outcome === 'stopped' ? previous + 1 : outcome === 'done' ? 0 : previous;
 }
 
+const waitText = (ms: number) => (ms < 60000 ? `${ms / 1000} s` : `${Math.round(ms / 60000)} minutes`);
+
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
@@ -55,7 +57,7 @@ export async function collectForever(
         stopped.set(summary.site, inARow);
         const wait = nextWaitMs(settings.every, inARow);
         due.set(summary.site, Date.now() + wait);
-        if (inARow > 0) options.log(`${summary.site}: next round in ${Math.round(wait / 60000)} minutes`);
+        if (inARow > 0) options.log(`${summary.site}: next round in ${waitText(wait)}`);
       }
     }
     await sleep(Math.max(0, Math.min(...due.values()) - Date.now()), options.signal);

@@ -29,6 +29,9 @@ function demoPage(post: Post): string {
 `;
 }
 
+// The page is text only: no script, style, picture or form of any origin.
+const demoPagePolicy = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 export const demoRoutes: FastifyPluginAsync<DemoOptions> = async (app, { store }) => {
   const pictures = new Map<number, Buffer>();
   app.get<{ Params: { file: string } }>('/demo/images/:file', async (request, reply) => {
@@ -47,6 +50,9 @@ export const demoRoutes: FastifyPluginAsync<DemoOptions> = async (app, { store }
       ? store.sourceByUrl(`/demo/posts/${request.params.n}`)
       : undefined;
     if (!source) return notFound(reply);
-    return reply.type('text/html; charset=utf-8').send(demoPage(JSON.parse(source) as Post));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', demoPagePolicy)
+      .send(demoPage(JSON.parse(source) as Post));
   });
 };

@@ -1,0 +1,43 @@
+// Which Host values name this server. Demo addresses in answers are built from the Host a
+// request gives, so a name that is not ours would be written into answers a shared cache
+// in front may hand to others.
+import { hostname, networkInterfaces } from 'node:os';
+
+// IPv4 seen through an IPv6 socket, an interface's zone, a trailing dot: all one name.
+function bare(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
+    .replace(/%.*$/, '')
+    .replace(/\.$/, '');
+}
+
+// localhost, the machine's own name (also as its .local name), its interface addresses, and
+// the names given in the settings.
+export function ownHostNames(extra: readonly string[] = []): Set<string> {
+  const machine = bare(hostname());
+  const names = new Set(['localhost', machine, `${machine}.local`]);
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const { address } of addresses ?? []) names.add(bare(address));
+  }
+  for (const name of extra) if (name.trim() !== '') names.add(bare(name.trim()));
+  return names;
+}
+
+const hostPattern = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::(\d{1,5}))?$/i;
+
+// A Host header names this server when its name is one of ours (or the very address the
+// request came in on) and its port, if given, is the one it came in on.
+export function namesThisServer(
+  host: string | undefined,
+  names: ReadonlySet<string>,
+  socket: { localAddress?: string; localPort?: number },
+): boolean {
+  // HTTP/1.0 without a Host: answers use the socket's own address
+  if (host === undefined) return true;
+  const parts = hostPattern.exec(host);
+  if (!parts) return false;
+  const name = bare(parts[1] ?? parts[2]);
+  if (parts[3] !== undefined && Number(parts[3]) !== socket.localPort) return false;
+  return names.has(name) || (socket.localAddress !== undefined && name === bare(socket.localAddress));
+}

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { hostname } from 'node:os';
+import { after, before, describe, test } from 'node:test';
+
+import type { AppOptions } from '../src/app.ts';
+import { post, serveFixture, type Answer, type Running } from './helpers.ts';
+
+const demoPost = post({ Url: '/demo/posts/1', Image_url: [{ Url: '/demo/images/1.png' }] });
+
+// fetch() always sends the host it connects to; these send the Host given.
+function getWithHost(base: string, path: string, host: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    const request = httpRequest(`${base}${path}`, { headers: { Host: host }, agent: false }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body }));
+    });
+    request.on('error', reject).end();
+  });
+}
+
+// Bytes no HTTP client would send, and everything the server answers before it closes.
+function sendRaw(base: string, bytes: string | Buffer): Promise<string> {
+  const { hostname: host, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), host, () => socket.end(bytes));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+async function serving(options: Partial<AppOptions>, run: (server: Running, port: string) => Promise<void>) {
+  const server = await serveFixture([demoPost], options);
+  try {
+    await run(server, new URL(server.base).port);
+  } finally {
+    await server.close();
+  }
+}
+
+describe('the Host a request gives', () => {
+  test('names this server, or the request is refused with 421', () =>
+    serving({ hostNames: ['rooms.example.org'] }, async (server, port) => {
+      const cases: [string, number][] = [
+        [`127.0.0.1:${port}`, 200],
+        [`localhost:${port}`, 200],
+        [`LOCALHOST:${port}`, 200],
+        [`${hostname()}:${port}`, 200],
+        [`rooms.example.org:${port}`, 200],
+        ['rooms.example.org', 200],
+        ['attacker.invalid:666', 421],
+        ['attacker.invalid', 421],
+        [`localhost:666`, 421],
+        [`127.0.0.1:${port}@attacker.invalid`, 421],
+        [`attacker.invalid/x:${port}`, 421],
+      ];
+      for (const [host, status] of cases) {
+        const answer = await getWithHost(server.base, '/api/pelmora/?', host);
+        assert.equal(answer.status, status, host);
+        if (status === 421) {
+          assert.match(String(answer.headers['content-type']), /^application\/json/);
+          assert.deepEqual(Object.keys(JSON.parse(answer.body)), ['error']);
+          assert.doesNotMatch(answer.body, /attacker/);
+        } else {
+          const [hit] = (JSON.parse(answer.body) as Answer).hits.hits;
+          assert.equal(hit._source.Url, `http://${host}/demo/posts/1`);
+        }
+      }
+      assert.ok(server.lines.some((line) => /^GET \/api\/pelmora\/\?? 421 /.test(line)));
+    }));
+
+  test('does not matter when the public origin is set: addresses are built from it', () =>
+    serving({ publicOrigin: 'https://rooms.example.net' }, async (server) => {
+      const answer = await getWithHost(server.base, '/api/pelmora/?', 'attacker.invalid:666');
+      assert.equal(answer.status, 200);
+      const [hit] = (JSON.parse(answer.body) as Answer).hits.hits;
+      assert.equal(hit._source.Url, 'https://rooms.example.net/demo/posts/1');
+      assert.equal(hit._source.Image_url[0].Url, 'https://rooms.example.net/demo/images/1.png');
+    }));
+});
+
+describe('every answer', () => {
+  let server: Running;
+  before(async () => (server = await serveFixture([demoPost])));
+  after(() => server.close());
+
+  test('tells the browser not to guess its type', async () => {
+    for (const path of ['/api/pelmora/?', '/api/pelmora/?page=x', '/nothing', '/demo/images/1.png', '/demo/posts/1', '/demo/posts/%zz']) {
+      const response = await fetch(`${server.base}${path}`);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+  });
+
+  test('the demo page allows nothing but its own text', async () => {
+    const response = await fetch(`${server.base}/demo/posts/1`);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /default-src 'none'/);
+    assert.match(policy, /frame-ancestors 'none'/);
+  });
+
+  test('a request the HTTP parser refuses is answered in JSON and logged', async () => {
+    const cases: [string, string | Buffer, number][] = [
+      ['bad bytes in the request line', Buffer.from('GE\u0001T /api/pelmora/? HTTP/1.1\r\nHost: localhost\r\n\r\n', 'latin1'), 400],
+      ['an unknown HTTP version', 'GET / HTTP/9.9\r\nHost: localhost\r\n\r\n', 400],
+      ['headers too large', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ];
+    for (const [name, bytes, status] of cases) {
+      const answer = await sendRaw(server.base, bytes);
+      const [head, body] = answer.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1.1 ${status} `), name);
+      assert.match(head, /\r\ncontent-type: application\/json/i, name);
+      assert.match(head, /\r\nx-content-type-options: nosniff/i, name);
+      assert.deepEqual(Object.keys(JSON.parse(body)), ['error'], name);
+      assert.ok(server.lines.some((line) => line.startsWith(`- - ${status} `)), name);
+    }
+  });
+});
