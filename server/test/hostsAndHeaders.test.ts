@@ -5,7 +5,7 @@ import { hostname } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 
 import type { AppOptions } from '../src/app.ts';
-import { post, serveFixture, type Answer, type Running } from './helpers.ts';
+import { type Answer, post, type Running, serveFixture } from './helpers.ts';
 
 const demoPost = post({ Url: '/demo/posts/1', Image_url: [{ Url: '/demo/images/1.png' }] });
 
@@ -91,7 +91,14 @@ describe('every answer', () => {
   after(() => server.close());
 
   test('tells the browser not to guess its type', async () => {
-    for (const path of ['/api/pelmora/?', '/api/pelmora/?page=x', '/nothing', '/demo/images/1.png', '/demo/posts/1', '/demo/posts/%zz']) {
+    for (const path of [
+      '/api/pelmora/?',
+      '/api/pelmora/?page=x',
+      '/nothing',
+      '/demo/images/1.png',
+      '/demo/posts/1',
+      '/demo/posts/%zz',
+    ]) {
       const response = await fetch(`${server.base}${path}`);
       assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
     }
@@ -106,7 +113,11 @@ describe('every answer', () => {
 
   test('a request the HTTP parser refuses is answered in JSON and logged', async () => {
     const cases: [string, string | Buffer, number][] = [
-      ['bad bytes in the request line', Buffer.from('GE\u0001T /api/pelmora/? HTTP/1.1\r\nHost: localhost\r\n\r\n', 'latin1'), 400],
+      [
+        'bad bytes in the request line',
+        Buffer.from('GE\u0001T /api/pelmora/? HTTP/1.1\r\nHost: localhost\r\n\r\n', 'latin1'),
+        400,
+      ],
       ['an unknown HTTP version', 'GET / HTTP/9.9\r\nHost: localhost\r\n\r\n', 400],
       ['headers too large', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
     ];
@@ -117,7 +128,10 @@ describe('every answer', () => {
       assert.match(head, /\r\ncontent-type: application\/json/i, name);
       assert.match(head, /\r\nx-content-type-options: nosniff/i, name);
       assert.deepEqual(Object.keys(JSON.parse(body)), ['error'], name);
-      assert.ok(server.lines.some((line) => line.startsWith(`- - ${status} `)), name);
+      assert.ok(
+        server.lines.some((line) => line.startsWith(`- - ${status} `)),
+        name,
+      );
     }
   });
 });
