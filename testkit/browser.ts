@@ -31,8 +31,12 @@ export function launchBrowser(): Promise<Browser> {
 
 export type AppPage = { context: BrowserContext; page: Page; errors: string[] };
 
+// A node:test test context: what a page needs to be closed when its test ends, passed or not.
+type TestEnd = { after: (fn: () => Promise<void>) => void };
+
 // A phone-sized touch page; uncaught errors are collected so each test can insist on none.
-export async function newPhonePage(browser: Browser): Promise<AppPage> {
+// Given the test, its browser context closes when the test ends, a failed assertion included.
+export async function newPhonePage(browser: Browser, test?: TestEnd): Promise<AppPage> {
   const context = await browser.newContext({
     viewport,
     hasTouch: true,
@@ -40,6 +44,7 @@ export async function newPhonePage(browser: Browser): Promise<AppPage> {
     deviceScaleFactor: 1,
     locale: 'en-US',
   });
+  test?.after(() => context.close());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -65,8 +70,8 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12):
 }
 
 // The app as a user first sees it: the feed's first rows on screen.
-export async function openApp(browser: Browser): Promise<AppPage> {
-  const app = await newPhonePage(browser);
+export async function openApp(browser: Browser, test: TestEnd): Promise<AppPage> {
+  const app = await newPhonePage(browser, test);
   await app.page.goto(appUrl());
   await app.page.getByTestId('row-1').waitFor();
   return app;

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
-
 import { appUrl, launchBrowser, openApp } from 'pelmora-testkit/browser';
 import { fixturePost, fixtureTitle } from 'pelmora-testkit/fixture';
 import { listingRequests } from 'pelmora-testkit/requestLog';
+import type { Browser, Page } from 'playwright-core';
 
 let browser: Browser;
 before(async () => {
@@ -23,8 +22,8 @@ async function openFavourites(page: Page) {
 }
 
 describe('favourites', () => {
-  test('a saved listing is listed in the dialog, reopens without the server and survives a reload', async () => {
-    const { context, page, errors } = await openApp(browser);
+  test('a saved listing is listed in the dialog, reopens without the server and survives a reload', async (t) => {
+    const { page, errors } = await openApp(browser, t);
     await page.getByTestId('row-3').click();
     await page.getByText('加入收藏').waitFor();
     await page.getByText('加入收藏').click();
@@ -54,11 +53,10 @@ describe('favourites', () => {
     await openFavourites(page);
     await page.getByTestId('favourites-dialog').getByText(fixtureTitle(3)).waitFor();
     assert.deepEqual(errors, []);
-    await context.close();
   });
 
-  test('with nothing saved the dialog shows one inert placeholder and stores nothing', async () => {
-    const { context, page, errors } = await openApp(browser);
+  test('with nothing saved the dialog shows one inert placeholder and stores nothing', async (t) => {
+    const { page, errors } = await openApp(browser, t);
     await openFavourites(page);
     await page.getByText('暂无收藏房源').waitFor();
     await page.getByText('2019-01-01 00:00:00').waitFor();
@@ -67,17 +65,15 @@ describe('favourites', () => {
     assert.equal(await page.getByText('直达链接').count(), 0);
     assert.equal(await storedFavourites(page), null);
     assert.deepEqual(errors, []);
-    await context.close();
   });
 
-  test('"直达链接" opens the post\'s own address in a new tab', async () => {
-    const { context, page, errors } = await openApp(browser);
+  test('"直达链接" opens the post\'s own address in a new tab', async (t) => {
+    const { context, page, errors } = await openApp(browser, t);
     await page.getByTestId('row-2').click();
     const [tab] = await Promise.all([context.waitForEvent('page'), page.getByText('直达链接').click()]);
     await tab.waitForLoadState('domcontentloaded');
     assert.equal(tab.url(), fixturePost(2, new URL(appUrl()).origin).Url);
     assert.equal(await tab.evaluate(() => window.opener), null);
     assert.deepEqual(errors, []);
-    await context.close();
   });
 });

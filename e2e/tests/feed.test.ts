@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
-
 import { appUrl, launchBrowser, newPhonePage, openApp, screenshotPath, touchDrag } from 'pelmora-testkit/browser';
 import { fixtureTitle } from 'pelmora-testkit/fixture';
 import { listingRequests } from 'pelmora-testkit/requestLog';
+import type { Browser, Page } from 'playwright-core';
 
 let browser: Browser;
 before(async () => {
@@ -14,7 +13,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
 
 const feedRequests = (path: string) => listingRequests().filter((url) => url === path).length;
 
@@ -34,8 +32,8 @@ async function waitForRequests(path: string, count: number) {
 }
 
 describe('the listing feed', () => {
-  test('shows the loading view, then rows numbered from 1 in their palette colours', async () => {
-    const app = await newPhonePage(browser);
+  test('shows the loading view, then rows numbered from 1 in their palette colours', async (t) => {
+    const app = await newPhonePage(browser, t);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await app.page.route('**/api/pelmora/**', async (route) => {
@@ -55,22 +53,20 @@ describe('the listing feed', () => {
     assert.equal(await strip(2), 'rgb(228, 187, 107)');
     assert.equal(await strip(8), 'rgb(150, 174, 160)');
     assert.deepEqual(app.errors, []);
-    await app.context.close();
   });
 
-  test('the home screen picture is taken once the row pictures have loaded and faded in', async () => {
-    const app = await openApp(browser);
+  test('the home screen picture is taken once the row pictures have loaded and faded in', async (t) => {
+    const app = await openApp(browser, t);
     await app.page.waitForFunction(() => [...document.images].every((image) => image.complete));
     await app.page.waitForTimeout(600);
     await app.page.screenshot({ path: screenshotPath() });
     assert.deepEqual(app.errors, []);
-    await app.context.close();
   });
 
-  test('scrolling to the end appends page 2, and a pull replaces the rows with page 1', async () => {
+  test('scrolling to the end appends page 2, and a pull replaces the rows with page 1', async (t) => {
     const firstPages = feedRequests('/api/pelmora/?');
     const secondPages = feedRequests('/api/pelmora/?&page=2');
-    const app = await openApp(browser);
+    const app = await openApp(browser, t);
     await app.page.getByText(fixtureTitle(1)).waitFor();
 
     await scrollToEnd(app.page);
@@ -92,12 +88,11 @@ describe('the listing feed', () => {
     await waitForRequests('/api/pelmora/?&page=2', secondPages + 2);
     assert.equal(feedRequests('/api/pelmora/?&page=3'), 0);
     assert.deepEqual(app.errors, []);
-    await app.context.close();
   });
 
-  test('a mouse can pull the feed down too', async () => {
+  test('a mouse can pull the feed down too', async (t) => {
     const firstPages = feedRequests('/api/pelmora/?');
-    const app = await openApp(browser);
+    const app = await openApp(browser, t);
     await app.page.getByTestId('row-1').waitFor();
     await waitForRequests('/api/pelmora/?', firstPages + 1);
     await app.page.mouse.move(150, 150);
@@ -106,11 +101,10 @@ describe('the listing feed', () => {
     await app.page.mouse.up();
     await waitForRequests('/api/pelmora/?', firstPages + 2);
     assert.deepEqual(app.errors, []);
-    await app.context.close();
   });
 
-  test('a failed first fetch keeps the loading view until a pull succeeds', async () => {
-    const app = await newPhonePage(browser);
+  test('a failed first fetch keeps the loading view until a pull succeeds', async (t) => {
+    const app = await newPhonePage(browser, t);
     let failures = 1;
     await app.page.route('**/api/pelmora/**', (route) =>
       failures-- > 0 ? route.abort('connectionrefused') : route.continue(),
@@ -124,6 +118,5 @@ describe('the listing feed', () => {
     await pullDown(app.page);
     await app.page.getByText(fixtureTitle(1)).waitFor();
     assert.deepEqual(app.errors, []);
-    await app.context.close();
   });
 });

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
-
 import { launchBrowser, openApp } from 'pelmora-testkit/browser';
 import { fixtureTitle } from 'pelmora-testkit/fixture';
 import { listingRequests } from 'pelmora-testkit/requestLog';
+import type { Browser, Page } from 'playwright-core';
 
 let browser: Browser;
 before(async () => {
@@ -25,8 +24,8 @@ const radio = (page: Page, name: string) => page.getByRole('radio', { name, exac
 const filteredRequests = () => listingRequests().filter((url) => url.startsWith('/api/pelmora/t/'));
 
 describe('the search filter', () => {
-  test('the worked example reaches the server intact and shows only the matching posts', async () => {
-    const { context, page, errors } = await openApp(browser);
+  test('the worked example reaches the server intact and shows only the matching posts', async (t) => {
+    const { page, errors } = await openApp(browser, t);
     await openFilter(page);
     for (const choice of ['整租', '豆瓣', '不看求租', '海珠']) await radio(page, choice).click();
     await page.getByText('选择一个细分区域(可多选)').click();
@@ -45,15 +44,20 @@ describe('the search filter', () => {
       `server saw ${filteredRequests().join(', ')}`,
     );
     for (const [at, n] of expected.entries()) {
-      assert.equal(await page.getByTestId(`row-${at + 1}`).getByText(fixtureTitle(n)).count(), 1);
+      assert.equal(
+        await page
+          .getByTestId(`row-${at + 1}`)
+          .getByText(fixtureTitle(n))
+          .count(),
+        1,
+      );
     }
     assert.equal(await page.getByTestId(`row-${expected.length + 1}`).count(), 0);
     assert.deepEqual(errors, []);
-    await context.close();
   });
 
-  test('submitting without a sub-area shows the message and sends nothing', async () => {
-    const { context, page, errors } = await openApp(browser);
+  test('submitting without a sub-area shows the message and sends nothing', async (t) => {
+    const { page, errors } = await openApp(browser, t);
     const before = filteredRequests().length;
     await openFilter(page);
     await page.getByText('开始搜寻').click();
@@ -62,11 +66,10 @@ describe('the search filter', () => {
     assert.equal(filteredRequests().length, before);
     assert.equal(await page.getByText('筛选器').count(), 1);
     assert.deepEqual(errors, []);
-    await context.close();
   });
 
-  test('a filter dialog closed by tapping outside opens again with its initial choices', async () => {
-    const { context, page, errors } = await openApp(browser);
+  test('a filter dialog closed by tapping outside opens again with its initial choices', async (t) => {
+    const { page, errors } = await openApp(browser, t);
     await openFilter(page);
     await radio(page, '合租').click();
     await radio(page, '白云').click();
@@ -79,6 +82,5 @@ describe('the search filter', () => {
     assert.equal(await radio(page, '全选').first().getAttribute('aria-checked'), 'true');
     assert.equal(await radio(page, '天河').getAttribute('aria-checked'), 'true');
     assert.deepEqual(errors, []);
-    await context.close();
   });
 });
