@@ -104,10 +104,14 @@ describe('site client', () => {
       '/block': [200, '<html><body>检测到有异常请求从你的 IP 发出</body></html>'],
       '/fine': [200, '<html><head><title>登录后回应</title></head><body><table class="olt"></table></body></html>'],
       '/shut': [432, ''],
+      '/to-passport': [302, 'https://passport.example.cn/?r=x'],
+      '/to-login': [302, '/accounts/login?redir=x'],
+      '/moved': [301, '/fine'],
     };
     const s = await server((_n, request, response) => {
       const [status, body] = pages[request.url ?? ''];
-      response.writeHead(status, { 'content-type': 'text/html' }).end(body);
+      if (status === 302 || status === 301) response.writeHead(status, { location: body }).end();
+      else response.writeHead(status, { 'content-type': 'text/html' }).end(body);
     });
     t.after(s.close);
     const outcome = async (path: string) => {
@@ -118,11 +122,15 @@ describe('site client', () => {
         return error instanceof Stopped ? error.kind : String(error);
       }
     };
-    assert.deepEqual(await Promise.all(['/wall', '/block', '/fine', '/shut'].map(outcome)), [
+    const paths = ['/wall', '/block', '/fine', '/shut', '/to-passport', '/to-login', '/moved'];
+    assert.deepEqual(await Promise.all(paths.map(outcome)), [
       'sign-in wall',
       'blocked',
       'page',
       'blocked',
+      'sign-in wall',
+      'sign-in wall',
+      'page',
     ]);
   });
 

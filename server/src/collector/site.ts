@@ -37,7 +37,9 @@ interface SiteOptions {
 }
 
 const blockStatuses = new Set([403, 418, 429, 432]);
-const signInPath = /(^|\/)(login|signin|sign_in|passport|accounts?)(\/|$|\?)|\/login/i;
+// Where a sign-in wall sends a client: a login path, or a host of its own for accounts.
+const signInPath = /\/(login|signin|sign_in|passport|accounts?)(\/|$)/i;
+const signInHost = /^(passport|accounts?|login|signin)\./i;
 const maxPageBytes = 5 * 1024 * 1024;
 const maxRedirects = 3;
 
@@ -92,11 +94,10 @@ export function site(options: SiteOptions) {
   };
   let queue: Promise<unknown> = Promise.resolve();
   let last = 0;
-  let requests = 0;
 
   const pause = () => (delay[0] + random() * (delay[1] - delay[0])) * 1000;
 
-  async function once(address: string): Promise<Answer & { url: string }> {
+  async function once(address: string): Promise<Answer> {
     let url = address;
     for (let hop = 0; ; hop++) {
       const own = new URL(url).origin === origin;
@@ -106,27 +107,26 @@ export function site(options: SiteOptions) {
       if (own && cookie) headers.cookie = cookie;
       if (own) headers.referer = `${origin}/`;
       const answer = await get(url, { headers, timeoutMs, maxBytes: maxPageBytes });
-      requests++;
       const location = answer.headers.location;
       if (answer.status >= 300 && answer.status < 400 && location) {
         const next = new URL(location, url);
-        if (signInPath.test(next.pathname) || signInPath.test(next.hostname)) {
+        if (signInPath.test(next.pathname) || signInHost.test(next.hostname)) {
           throw new Stopped(name, 'sign-in wall', answer.status, advice['sign-in wall']);
         }
         if (hop >= maxRedirects) throw new Unavailable(`too many redirects (HTTP ${answer.status})`);
         url = next.href;
         continue;
       }
-      return { ...answer, url };
+      return answer;
     }
   }
 
-  async function fetchPage(address: string): Promise<Answer & { url: string }> {
+  async function fetchPage(address: string): Promise<Answer> {
     for (let attempt = 0; ; attempt++) {
       const wait = last === 0 ? 0 : Math.max(0, last + pause() - Date.now());
       const backoff = attempt === 0 ? 0 : retryMs * 2 ** (attempt - 1);
       await sleep(Math.max(wait, backoff), signal);
-      let answer: Answer & { url: string };
+      let answer: Answer;
       try {
         answer = await once(address);
       } catch (error) {
@@ -151,8 +151,6 @@ export function site(options: SiteOptions) {
   }
 
   return {
-    name,
-    origin,
     // The page's status and text; 404 is returned, other failures thrown.
     async fetch(address: string): Promise<{ status: number; text: string }> {
       const run = queue.then(() => fetchPage(address));
@@ -161,7 +159,6 @@ export function site(options: SiteOptions) {
       if (answer.status !== 200 && answer.status !== 404) throw new Unavailable(`HTTP ${answer.status}`);
       return { status: answer.status, text: answer.body.toString('utf8') };
     },
-    requests: () => requests,
   };
 }
 
