@@ -34,6 +34,7 @@ export function startService(
   logPath: string,
   ready: RegExp,
   env: NodeJS.ProcessEnv = {},
+  timeoutMs = 60_000,
 ): Promise<Service> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
@@ -46,7 +47,7 @@ export function startService(
     const ended = new Promise<number | null>((done) => child.once('close', (code) => log.end(() => done(code))));
     let seen = '';
     let started = false;
-    const timer = setTimeout(() => reject(new Error(`${command} did not start; see ${logPath}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`${command} did not start; see ${logPath}`)), timeoutMs);
     // Once it is ready the output only goes to the log: a long run must not keep searching it.
     const watch = (chunk: Buffer) => {
       log.write(chunk);
