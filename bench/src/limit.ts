@@ -42,7 +42,7 @@ if (workers > 1 && cluster.isPrimary) {
     res.writeHead(answer.status, answer.headers);
     res.end(answer.body);
   });
-  server.listen(port, '127.0.0.1', () => {
+  server.listen(port, '127.0.0.1', 4096, () => {
     if (workers === 1) process.stdout.write(`limit x1 listening on http://127.0.0.1:${port}\n`);
   });
   process.once('SIGTERM', () => process.exit(0));

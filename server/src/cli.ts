@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { buildApp } from './app.ts';
 import { feedOptions } from './clean/visibility.ts';
-import { defaultLimits } from './connections.ts';
+import { defaultLimits, listenBacklog } from './connections.ts';
 import { collect, cookiesFrom, readSettings } from './collector/collect.ts';
 import { openLedger } from './collector/ledger.ts';
 import { SettingsError, type Settings } from './collector/settings.ts';
@@ -113,7 +113,7 @@ async function serve(args: string[]): Promise<void> {
     webRoot,
   });
   const stopApp = stopper(app);
-  const address = await app.listen({ port, host });
+  const address = await app.listen({ port, host, backlog: listenBacklog });
   if (role === 'single') process.stdout.write(`Pelmora listing server listening on ${address}\n`);
   const collecting = settings && role === 'single' ? startCollecting({ dataDir: data, settings }) : undefined;
 

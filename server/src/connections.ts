@@ -20,6 +20,10 @@ export const defaultLimits: ConnectionLimits = {
   maxConnections: 8192,
 };
 
+// Connections waiting to be accepted. Node's 511 overflows when a few thousand clients
+// connect at once, and a dropped connection attempt is only tried again seconds later.
+export const listenBacklog = 4096;
+
 // Fastify's settings and node:http's for these limits. Node checks the request
 // deadlines on a timer, every 30 s unless told; a second keeps the cut near the deadline.
 export function serverSettings(limits: ConnectionLimits) {
