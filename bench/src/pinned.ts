@@ -1,11 +1,11 @@
 // Servers for the load runs, each started on cores of its own (taskset) so that the load
 // generator, pinned elsewhere, never competes with it for a core.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createWriteStream, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
-export interface Pinned {
-  child: ChildProcess;
+import { type Service, startService, stopService } from 'pelmora-testkit/processes';
+
+export interface Pinned extends Service {
   origin: string;
 }
 
@@ -17,7 +17,7 @@ export function corePlan(serverProcesses: number, cpus = availableParallelism())
   return { server: range(0, serverProcesses), generator: range(cpus - threads, threads), threads };
 }
 
-export function startPinned(
+export async function startPinned(
   cores: string,
   command: string,
   args: string[],
@@ -25,35 +25,8 @@ export function startPinned(
   logPath: string,
   env: NodeJS.ProcessEnv = {},
 ): Promise<Pinned> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('taskset', ['-c', cores, command, ...args], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    const log = createWriteStream(logPath);
-    let seen = '';
-    let ready = false;
-    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start; see ${logPath}`)), 120_000);
-    const watch = (chunk: Buffer) => {
-      log.write(chunk);
-      if (ready) return;
-      seen += chunk.toString();
-      if (/listening on/.test(seen)) {
-        ready = true;
-        seen = '';
-        clearTimeout(timer);
-        resolve({ child, origin });
-      }
-    };
-    child.stdout.on('data', watch);
-    child.stderr.on('data', watch);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      log.end();
-      if (!ready) reject(new Error(`${args.join(' ')} exited early with ${code}; see ${logPath}`));
-    });
-  });
+  const service = await startService('taskset', ['-c', cores, command, ...args], logPath, /listening on/, env, 120_000);
+  return { ...service, origin };
 }
 
 function ticks(pid: number): number {
@@ -93,21 +66,5 @@ export function treeCpuSeconds(pid: number): number {
 }
 
 export async function stopPinned(service: Pinned): Promise<void> {
-  const { child } = service;
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  try {
-    process.kill(-child.pid!, 'SIGTERM');
-  } catch {
-    return;
-  }
-  const timer = setTimeout(() => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // gone
-    }
-  }, 15_000);
-  await exited;
-  clearTimeout(timer);
+  await stopService(service);
 }
