@@ -56,6 +56,12 @@ export default defineConfig([
     },
   },
   {
+    // The app's console lines all go through its one console module.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/diagnostics/console.ts', 'app/src/**/__tests__/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['app/src/theme/icons/MaterialIcons.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
