@@ -26,7 +26,12 @@ export function serverChecks({ builds, runs, dear, soak }: ServerResults): Check
   for (const caseName of ['page 1', 'filtered']) {
     const limit = find(caseName, 'limit');
     share(`${caseName} at ${largest}, 1 process >= 0.6 of the 1-process limit`, find(caseName, 'server'), limit, 0.6);
-    share(`${caseName} at ${largest}, answer cache off >= 0.3 of the limit`, find(caseName, 'server, answer cache off'), limit, 0.3);
+    share(
+      `${caseName} at ${largest}, answer cache off >= 0.3 of the limit on its uncompressed bytes`,
+      find(caseName, 'server, answer cache off'),
+      find(caseName, 'limit, uncompressed'),
+      0.3,
+    );
   }
   const many = runs.find((r) => r.size === largest && r.case === 'page 1' && r.name === 'server' && r.processes > 1);
   if (many) {

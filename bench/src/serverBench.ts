@@ -38,7 +38,7 @@ export const dearPaths = Array.from(
 // The server's own default: one process a core, at most eight.
 export const defaultWorkers = Math.min(8, availableParallelism());
 
-export type RunName = 'server' | 'server, answer cache off' | 'limit' | 'scan';
+export type RunName = 'server' | 'server, answer cache off' | 'limit' | 'limit, uncompressed' | 'scan';
 
 export interface ServerRun extends WrkFigures {
   size: number;
@@ -210,7 +210,10 @@ export async function benchServer(options: Options, work: string): Promise<Serve
       const uncached = await startServerPinned(one.server, dir, 1, logOf(`uncached-${caseName}`), {
         PELMORA_ANSWER_CACHE: 'off',
       });
+      // Its answers go out uncompressed; its limit sends those same bytes.
+      const plainCapture = join(work, `capture-plain-${size}.json`);
       try {
+        writeFileSync(plainCapture, JSON.stringify([await captureAnswer(uncached.origin, path, acceptEncoding)]));
         record(
           'server, answer cache off',
           caseName,
@@ -219,6 +222,17 @@ export async function benchServer(options: Options, work: string): Promise<Serve
         );
       } finally {
         await stopPinned(uncached);
+      }
+      const plainLimit = await startLimit(one.server, plainCapture, 1, logOf(`limit-plain-${caseName}`));
+      try {
+        record(
+          'limit, uncompressed',
+          caseName,
+          1,
+          await measure(plainLimit, [path], 1, connections(1), options.duration, repeats),
+        );
+      } finally {
+        await stopPinned(plainLimit);
       }
     }
     const scan = await startScan(one.server, dir, logOf('scan'));
