@@ -45,7 +45,8 @@ try {
   const screenshot = process.env.E2E_README_SCREENSHOT
     ? join(repoRoot, 'docs', 'home-screen.png')
     : join(work, 'home-screen.png');
-  server = await startListingServer({ data, port: apiPort, log: serverLog });
+  // The listing server serves the same build at its own address too, as `npm start` does.
+  server = await startListingServer({ data, port: apiPort, log: serverLog, env: { PELMORA_APP: build } });
   web = await serveBuild(build, webPort);
 
   await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles()], {

@@ -27,14 +27,22 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-async function fromCacheOrNetwork(cacheName, request, keep) {
+// A response the page waits for is never held up by, nor lost to, a failed cache write.
+async function fromCacheOrNetwork(event, cacheName, keep) {
   const cache = await caches.open(cacheName);
-  const hit = await cache.match(request);
+  const hit = await cache.match(event.request);
   if (hit) return hit;
-  const response = await fetch(request);
+  const response = await fetch(event.request);
+  // Pictures from other origins come back opaque, and an opaque copy costs far more
+  // storage than its size; only same-origin answers are kept.
   if (response.ok) {
-    await cache.put(request, response.clone());
-    if (keep) await trim(cache, keep);
+    const copy = response.clone();
+    event.waitUntil(
+      cache
+        .put(event.request, copy)
+        .then(() => keep && trim(cache, keep))
+        .catch(() => {}),
+    );
   }
   return response;
 }
@@ -46,7 +54,7 @@ async function trim(cache, keep) {
 
 async function fromShell(request) {
   const cache = await caches.open(shellCache);
-  return (await cache.match(request, { ignoreSearch: request.mode === 'navigate' })) ?? fetch(request);
+  return (await cache.match(request)) ?? fetch(request);
 }
 
 self.addEventListener('fetch', (event) => {
@@ -59,9 +67,9 @@ self.addEventListener('fetch', (event) => {
   } else if (sameOrigin && shell.includes(url.pathname)) {
     event.respondWith(fromShell(request));
   } else if (sameOrigin && url.pathname.startsWith('/fonts/')) {
-    event.respondWith(fromCacheOrNetwork(fontsCache, request));
+    event.respondWith(fromCacheOrNetwork(event, fontsCache));
   } else if (request.destination === 'image') {
-    event.respondWith(fromCacheOrNetwork(picturesCache, request, keptPictures));
+    event.respondWith(fromCacheOrNetwork(event, picturesCache, keptPictures));
   }
   // Everything else (the listings above all) goes to the network as if there were no worker.
 });
