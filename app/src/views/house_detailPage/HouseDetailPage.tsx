@@ -67,7 +67,13 @@ export function HouseDetailPage({ navigation, route }: ScreenProps<'HouseDetail'
   return (
     <View style={styles.page} testID="house-detail">
       <View style={{ height: 0.3 * H, width: W }}>
-        <Image source={gz} contentFit="cover" contentPosition="center" style={StyleSheet.absoluteFill} />
+        <Image
+          source={gz}
+          alt={textForm(sourceMember(item, 'Title'))}
+          contentFit="cover"
+          contentPosition="center"
+          style={StyleSheet.absoluteFill}
+        />
         <View testID="header-panel" style={[StyleSheet.absoluteFill, { backgroundColor: headerPanelColor(index) }]}>
           <View style={{ height: 0.052 * H }} />
           <Text numberOfLines={3} style={[sourceHanSans(400), styles.title]}>

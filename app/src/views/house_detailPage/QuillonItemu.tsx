@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Image } from 'expo-image';
 
 import { printError } from '../../diagnostics/console';
-import { imageUrlAt } from '../../feed/record';
+import { imageUrlAt, sourceMember, textForm } from '../../feed/record';
 import type { ListingRecord } from '../../navigation/routes';
 import { kTransparentImageUri } from '../../widgets/placeholder';
 
@@ -17,6 +17,8 @@ export function QuillonItemu({ position, record, width }: QuillonItemuProps) {
   return (
     <Image
       source={{ uri: url }}
+      // named by the listing's title, shown above it
+      alt={textForm(sourceMember(record, 'Title'))}
       placeholder={{ uri: kTransparentImageUri }}
       contentFit="cover"
       transition={300}

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Card } from 'react-native-paper';
 
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -29,11 +28,8 @@ export const FeedRow = memo(function FeedRow({
   n: number;
   onPress: RowPress;
 }) {
-  return (
-    <Card elevation={0} style={layout.card}>
-      {getRowWidget(record, n, onPress)}
-    </Card>
-  );
+  // the row draws its own flat card: the themed one only added layers to every row
+  return getRowWidget(record, n, onPress);
 });
 
 function _loading() {
@@ -114,5 +110,4 @@ export function HomeBodyList({ query }: Props) {
 const layout = StyleSheet.create({
   loading: { height: 300, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 12 },
-  card: { margin: 0 },
 });
