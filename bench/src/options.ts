@@ -1,4 +1,4 @@
-export const sections = ['server', 'faults', 'favourites', 'size', 'feed'] as const;
+export const sections = ['server', 'faults', 'favourites', 'size', 'feed', 'phone'] as const;
 export type Section = (typeof sections)[number];
 
 export interface Options {

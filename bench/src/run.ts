@@ -1,5 +1,5 @@
 // npm run bench -- [--sizes 10000,100000] [--duration S] [--soak S] [--connections N]
-//                  [--only server,faults,favourites,size,feed] [--full]
+//                  [--only server,faults,favourites,size,feed,phone] [--full]
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,8 @@ import { killedImport, soak, type KillResults, type SoakResults } from './faults
 import { parseOptions } from './options.ts';
 import { benchServer, storeDir, type ServerResults } from './serverBench.ts';
 import { buildDemoStore, startServer, stopService } from './services.ts';
+import { lighthouseChecks, runLighthouse, type LighthouseScores } from './lighthouse.ts';
+import { benchPhone, phoneChecks, type PhoneResults } from './phone.ts';
 import { formatTable } from './table.ts';
 import { exportWeb } from 'pelmora-testkit/webBuild';
 
@@ -36,6 +38,8 @@ let kill: KillResults | undefined;
 let favourites: Awaited<ReturnType<typeof import('./favourites/bench.ts').benchFavourites>> | undefined;
 let size: SizeFigures | undefined;
 let feed: { feed: ListFigures; eager: ListFigures } | undefined;
+let phone: PhoneResults | undefined;
+let lighthouse: LighthouseScores | undefined;
 
 const largest = options.sizes.at(-1)!;
 
@@ -58,7 +62,7 @@ if (wants('favourites')) {
   favourites = await benchFavourites(favouriteSizes);
 }
 
-if (wants('size') || wants('feed')) {
+if (wants('size') || wants('feed') || wants('phone')) {
   // 1,020 rows need a store well past that; the smallest benchmark size serves.
   const dir = storeDir(work, options.sizes[0]!);
   if (!server) {
@@ -71,7 +75,8 @@ if (wants('size') || wants('feed')) {
   await exportWeb(webDir, listingServer);
   // After the export, which clears its folder.
   await buildEager(webDir, listingServer);
-  const api = await startServer(dir, join(work, 'feed-server.log'), apiPort);
+  // The listing server serves the same build at its own address, as `npm start` does.
+  const api = await startServer(dir, join(work, 'feed-server.log'), apiPort, { PELMORA_APP: webDir });
   const webPort = await freePort();
   const web = await serveBuild(webDir, webPort);
   const browser = await launchBrowser();
@@ -83,6 +88,10 @@ if (wants('size') || wants('feed')) {
         feed: await benchFeed(browser, appUrl),
         eager: await benchEager(browser, `http://127.0.0.1:${webPort}/eager.html`),
       };
+    }
+    if (wants('phone')) {
+      phone = await benchPhone(browser, { served: `${listingServer}/`, plain: appUrl });
+      lighthouse = await runLighthouse(`${listingServer}/`);
     }
   } finally {
     await browser.close();
@@ -97,8 +106,10 @@ const checks: Check[] = [
   ...(favourites ? favouritesChecks(favourites) : []),
   ...(size ? sizeChecks(size) : []),
   ...(feed ? feedChecks(feed.feed, feed.eager) : []),
+  ...(phone ? phoneChecks(phone) : []),
+  ...(lighthouse ? lighthouseChecks(lighthouse) : []),
 ];
-const results = { when: new Date().toISOString(), machine, options, server, soak: soakResults, kill, favourites, size, feed, checks };
+const results = { when: new Date().toISOString(), machine, options, server, soak: soakResults, kill, favourites, size, feed, phone, lighthouse, checks };
 writeFileSync(join(repoRoot, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
 console.log(formatTable(results));
 console.log(`figures written to bench/results.json`);

@@ -2,6 +2,8 @@ import type { ListFigures, SizeFigures } from './browser.ts';
 import type { Check } from './checks.ts';
 import type { KillResults, SoakResults } from './faults.ts';
 import type { FavouritesFigures } from './favourites/bench.ts';
+import { lighthouseRows, type LighthouseScores } from './lighthouse.ts';
+import { type PhoneResults, phoneRows } from './phone.ts';
 import type { ServerResults } from './serverBench.ts';
 
 export interface Results {
@@ -12,6 +14,8 @@ export interface Results {
   favourites?: FavouritesFigures[];
   size?: SizeFigures;
   feed?: { feed: ListFigures; eager: ListFigures };
+  phone?: PhoneResults;
+  lighthouse?: LighthouseScores;
   checks: Check[];
 }
 
@@ -72,7 +76,11 @@ export function formatTable(results: Results): string {
   }
   if (results.kill) {
     const k = results.kill;
-    rows.push(['fault', `import ${k.posts} killed at ${k.killedAt}`, `count ${k.countBefore} -> ${k.countAfter}, ${k.sampleDiffers}/${k.sampled} sampled differ`]);
+    rows.push([
+      'fault',
+      `import ${k.posts} killed at ${k.killedAt}`,
+      `count ${k.countBefore} -> ${k.countAfter}, ${k.sampleDiffers}/${k.sampled} sampled differ`,
+    ]);
   }
   for (const f of results.favourites ?? []) {
     rows.push([
@@ -92,7 +100,10 @@ export function formatTable(results: Results): string {
   if (results.feed) {
     rows.push(listRow('shipped', results.feed.feed), listRow('eager reference', results.feed.eager));
   }
-  for (const check of results.checks) rows.push(['target', check.target, `${check.ok ? 'MET' : 'MISSED'}: ${check.figure}`]);
+  if (results.phone) rows.push(...phoneRows(results.phone));
+  if (results.lighthouse) rows.push(...lighthouseRows('served, mobile', results.lighthouse));
+  for (const check of results.checks)
+    rows.push(['target', check.target, `${check.ok ? 'MET' : 'MISSED'}: ${check.figure}`]);
 
   const lines = [['area', 'measure', 'figures'], ['---', '---', '---'], ...rows];
   return lines.map((cells) => `| ${cells.map((c) => c.replaceAll('|', '\\|')).join(' | ')} |`).join('\n');

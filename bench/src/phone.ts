@@ -1,0 +1,228 @@
+import { newPhonePage } from 'pelmora-testkit/browser';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import type { Check } from './checks.ts';
+import { percentile } from './stats.ts';
+
+// A slow phone as the browser's developer tools define it ("slow 4G"), CPU four times slower.
+export const phoneNetwork = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 1.44e6 / 8,
+  uploadThroughput: 675e3 / 8,
+};
+export const phoneCpu = 4;
+const loads = 3;
+const scrollPages = 5;
+
+export interface PhoneLoad {
+  firstRowMs: number;
+  fcpMs: number;
+  bytesBeforeFirstRow: number;
+}
+
+export interface PhoneFigures {
+  cold: PhoneLoad;
+  warm: PhoneLoad;
+  scrollP95: number;
+  scrollFrames: number;
+}
+
+export interface PhoneResults {
+  served: PhoneFigures;
+  plain: PhoneFigures;
+}
+
+// The moment row 1 has been drawn: the frame after it is in the page with a size.
+const firstRowProbe = `(() => {
+  const seen = new MutationObserver(() => {
+    const row = document.querySelector('[data-testid="row-1"]');
+    if (!row || row.getBoundingClientRect().height === 0) return;
+    seen.disconnect();
+    requestAnimationFrame(() => { window.__firstRow = performance.now(); });
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})();`;
+
+async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    on ? phoneNetwork : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? phoneCpu : 1 });
+}
+
+// One load on the phone profile. Bytes are what came over the wire (compressed, as sent)
+// up to the moment the first row was drawn.
+async function phoneLoad(context: BrowserContext, page: Page, url: string): Promise<PhoneLoad> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await throttle(cdp, true);
+  // CDP stamps events on a monotonic clock; the document request gives its offset to wall time.
+  let wallOffset: number | undefined;
+  const received: { at: number; bytes: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (wallOffset === undefined && event.wallTime) wallOffset = event.wallTime * 1000 - event.timestamp * 1000;
+  });
+  cdp.on('Network.dataReceived', (event) =>
+    received.push({ at: event.timestamp * 1000, bytes: event.encodedDataLength }),
+  );
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow, null, {
+      timeout: 120_000,
+      polling: 50,
+    });
+    const marks = await page.evaluate(() => ({
+      firstRow: (window as unknown as { __firstRow: number }).__firstRow,
+      origin: performance.timeOrigin,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    }));
+    const until = marks.origin + marks.firstRow - (wallOffset ?? 0);
+    const bytes = received.filter((r) => r.at <= until).reduce((sum, r) => sum + r.bytes, 0);
+    return { firstRowMs: marks.firstRow, fcpMs: marks.fcp, bytesBeforeFirstRow: bytes };
+  } finally {
+    await throttle(cdp, false);
+    await cdp.detach();
+  }
+}
+
+// Page 1 and a few more, then top to bottom a quarter screen a frame at four times slower CPU.
+async function phoneScroll(context: BrowserContext, page: Page): Promise<{ p95: number; frames: number }> {
+  const scroller = '[data-testid="feed-list"]';
+  for (let k = 2; k <= scrollPages; k++) {
+    const answered = page.waitForResponse((r) => r.url().includes(`page=${k}`), { timeout: 30_000 });
+    await page.evaluate((selector) => {
+      const list = document.querySelector(selector)!;
+      list.scrollTop = list.scrollHeight;
+    }, scroller);
+    await answered;
+    await page.waitForTimeout(300);
+  }
+  await page.evaluate((selector) => {
+    document.querySelector(selector)!.scrollTop = 0;
+  }, scroller);
+  await page.waitForTimeout(500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneCpu });
+  try {
+    // Sent as text: the bundler's helpers for named functions do not exist in the page.
+    const gaps = (await page.evaluate(`new Promise((done) => {
+      const list = document.querySelector(${JSON.stringify(scroller)});
+      const step = list.clientHeight / 4;
+      const gaps = [];
+      let last = 0;
+      function tick(now) {
+        if (last) gaps.push(now - last);
+        last = now;
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return done(gaps);
+        list.scrollTop += step;
+        requestAnimationFrame(tick);
+      }
+      requestAnimationFrame(tick);
+    })`)) as number[];
+    return { p95: percentile(gaps, 95), frames: gaps.length };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+const median = (values: number[]) => percentile(values, 50);
+const medianLoad = (runs: PhoneLoad[]): PhoneLoad => ({
+  firstRowMs: median(runs.map((r) => r.firstRowMs)),
+  fcpMs: median(runs.map((r) => r.fcpMs)),
+  bytesBeforeFirstRow: median(runs.map((r) => r.bytesBeforeFirstRow)),
+});
+
+// Cold: a fresh browser profile. Warm: the same profile again, its service worker active.
+async function coldAndWarm(browser: Browser, url: string): Promise<{ cold: PhoneLoad; warm: PhoneLoad }> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await context.addInitScript(firstRowProbe);
+    const cold = await phoneLoad(context, page, url);
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', null, {
+      timeout: 60_000,
+    });
+    const warm = await phoneLoad(context, page, url);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+async function scrollOnce(browser: Browser, url: string) {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(url);
+    await page.getByTestId('row-1').waitFor();
+    return await phoneScroll(context, page);
+  } finally {
+    await context.close();
+  }
+}
+
+// The build served by the listing server against the same build from a plain static
+// server, loads taken in turn so a busy machine weighs on both alike; medians of three.
+export async function benchPhone(browser: Browser, urls: { served: string; plain: string }): Promise<PhoneResults> {
+  const runs = {
+    served: [] as { cold: PhoneLoad; warm: PhoneLoad }[],
+    plain: [] as { cold: PhoneLoad; warm: PhoneLoad }[],
+  };
+  for (let i = 0; i < loads; i++) {
+    for (const name of ['served', 'plain'] as const) runs[name].push(await coldAndWarm(browser, urls[name]));
+  }
+  const figures = async (name: 'served' | 'plain'): Promise<PhoneFigures> => {
+    const scroll = await scrollOnce(browser, urls[name]);
+    return {
+      cold: medianLoad(runs[name].map((r) => r.cold)),
+      warm: medianLoad(runs[name].map((r) => r.warm)),
+      scrollP95: scroll.p95,
+      scrollFrames: scroll.frames,
+    };
+  };
+  return { served: await figures('served'), plain: await figures('plain') };
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+export function phoneRows({ served, plain }: PhoneResults): string[][] {
+  const load = (l: PhoneLoad) =>
+    `first row ${s(l.firstRowMs)}, FCP ${s(l.fcpMs)}, ${kb(l.bytesBeforeFirstRow)} before row 1`;
+  return (
+    [
+      ['served', served],
+      ['plain', plain],
+    ] as const
+  ).flatMap(([name, f]) => [
+    ['phone', `${name} cold`, load(f.cold)],
+    ['phone', `${name} warm`, load(f.warm)],
+    ['phone', `${name} scroll`, `frames p95 ${f.scrollP95.toFixed(1)} ms at ${phoneCpu}x CPU (${f.scrollFrames})`],
+  ]);
+}
+
+export function phoneChecks({ served }: PhoneResults): Check[] {
+  return [
+    {
+      target: 'phone: first row within 3.0 s cold',
+      figure: s(served.cold.firstRowMs),
+      ok: served.cold.firstRowMs <= 3000,
+    },
+    {
+      target: 'phone: first row within 1.5 s warm',
+      figure: s(served.warm.firstRowMs),
+      ok: served.warm.firstRowMs <= 1500,
+    },
+    {
+      target: 'phone: at most 400 KB before the first row',
+      figure: kb(served.cold.bytesBeforeFirstRow),
+      ok: served.cold.bytesBeforeFirstRow <= 400 * 1024,
+    },
+    {
+      target: 'phone: scroll p95 at most 33 ms',
+      figure: `${served.scrollP95.toFixed(1)} ms`,
+      ok: served.scrollP95 <= 33,
+    },
+  ];
+}
