@@ -15,7 +15,8 @@ export function fixturePost(n: number, picturesOrigin: string) {
   const data = date.toISOString().replace('T', ' ').slice(0, 19);
   return {
     Title: fixtureTitle(n),
-    Text: `近${areas[n % areas.length]}地铁站，拎包入住，第${n}号测试房源。`,
+    // Each its own flat: a rent of its own keeps the clean feed from taking them for copies.
+    Text: `近${areas[n % areas.length]}地铁站，拎包入住，月租${1000 + n * 50}元，第${n}号测试房源。`,
     Data: data,
     Image_url: Array.from({ length: 1 + (n % 4) }, (_, k) => ({
       Url: `${picturesOrigin}/pictures/${n + k}.png`,
