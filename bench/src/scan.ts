@@ -3,17 +3,20 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { areaWords } from '../../server/src/areas.ts';
+import { defaultFeed, shownCodes } from '../../server/src/clean/visibility.ts';
 import { type Filter, pageSize } from '../../server/src/query.ts';
 import { type Page, totalCap } from '../../server/src/store/index.ts';
 
 // The floor: the same filtered page found the plain way, by LIKE over every post's title
-// and text in date order, with no help from the area table.
+// and text in date order, with no help from the area table. It shows what the default
+// feed shows: copies, agents' posts and let flats stay out.
 export function openScanStore(dataDir: string) {
   const db = new Database(join(dataDir, 'pelmora.sqlite'), { readonly: true });
 
   function where(filter: Filter): { sql: string; params: (string | number)[] } {
-    const terms: string[] = [];
-    const params: (string | number)[] = [];
+    const codes = shownCodes(defaultFeed);
+    const terms = [`vis IN (${codes.map(() => '?').join(',')})`];
+    const params: (string | number)[] = [...codes];
     for (const column of ['whole', 'weibo', 'qiu'] as const) {
       if (filter[column] !== undefined) {
         terms.push(`${column} = ?`);
@@ -33,7 +36,7 @@ export function openScanStore(dataDir: string) {
       });
       terms.push(`(${likes.join(' OR ')})`);
     }
-    return { sql: terms.length > 0 ? `WHERE ${terms.join(' AND ')}` : '', params };
+    return { sql: `WHERE ${terms.join(' AND ')}`, params };
   }
 
   function search(filter: Filter, page: number): Page {
