@@ -23,7 +23,8 @@ export function LoadMoreFooter() {
     return () => loop.stop();
   }, [pulse]);
   return (
-    <View style={styles.footer} testID="load-more-footer" accessibilityLabel="load-more">
+    // A name on a plain box is not allowed; as the loading it shows, it may have one.
+    <View style={styles.footer} testID="load-more-footer" accessibilityRole="progressbar" accessibilityLabel="正在加载">
       {balls.map((i) => {
         // Each ball swells in its own third of the cycle.
         const scale = pulse.interpolate({
