@@ -31,6 +31,15 @@ async function run(args: string[], env?: Record<string, string>) {
   return { code, output: started.output() };
 }
 
+// Polls until `done`, failing with `state()` after 20 s rather than hanging the suite.
+async function until(done: () => boolean | Promise<boolean>, state: () => string): Promise<void> {
+  const deadline = Date.now() + 20000;
+  while (!(await done())) {
+    assert.ok(Date.now() < deadline, state());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 const topics = (n: number): DoubanTopic[] =>
   Array.from({ length: n }, (_, i) => ({
     id: 500000 + i,
@@ -125,9 +134,7 @@ describe('collect command', () => {
     sites.state.douban.groups.set('gz', topics(25));
     writeSettings({ delay: [0.03, 0.03], weibo: undefined });
     const collecting = start(['collect', '--data', temp.dir, '--config', config]);
-    while (sites.requests.douban.filter((r) => r.path.includes('/topic/')).length < 8) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await until(() => sites.requests.douban.filter((r) => r.path.includes('/topic/')).length >= 8, collecting.output);
     collecting.child.kill('SIGKILL');
     await collecting.ended;
 
@@ -151,19 +158,23 @@ describe('collect command', () => {
     again.close();
   });
 
-  it('collects inside the server with serve --collect, whose feed then serves the posts and their pictures', async () => {
+  it('collects inside the server with serve --collect, whose feed then serves the posts and their pictures', async (t) => {
     writeSettings({ allowPrivateHosts: true });
     const serving = start(['serve', '--port', '0', '--data', temp.dir, '--collect', config]);
-    let base: string | undefined;
-    while (!base) {
-      base = /listening on (http:\/\/\S+)/.exec(serving.output())?.[1];
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    t.after(() => serving.child.kill('SIGKILL'));
+    const listening = () => /listening on (http:\/\/\S+)/.exec(serving.output())?.[1];
+    await until(() => listening() !== undefined, serving.output);
+    const base = listening()!;
+    // The feed shows one entry per flat, so the three look-alike rooms may show as fewer.
     let hits: { _source: { Url: string; Image_url: { Url: string }[] } }[] = [];
-    while (hits.length < 4) {
-      hits = ((await (await fetch(`${base}/api/pelmora/`)).json()) as { hits: { hits: typeof hits } }).hits.hits;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const has = (origin: string) => hits.some((hit) => hit._source.Url.startsWith(origin));
+    await until(
+      async () => {
+        hits = ((await (await fetch(`${base}/api/pelmora/`)).json()) as { hits: { hits: typeof hits } }).hits.hits;
+        return has(sites.douban) && has(sites.weibo);
+      },
+      () => `${JSON.stringify(hits)}\n${serving.output()}`,
+    );
     assert.ok(
       hits.every((hit) => hit._source.Url.startsWith(sites.douban) || hit._source.Url.startsWith(sites.weibo)),
       'no demo posts',
@@ -181,7 +192,7 @@ describe('collect command', () => {
   it('stops between two requests on SIGTERM', async () => {
     writeSettings({ delay: [0.5, 0.5], weibo: undefined });
     const collecting = start(['collect', '--data', temp.dir, '--config', config]);
-    while (sites.requests.douban.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => sites.requests.douban.length >= 2, collecting.output);
     const asked = Date.now();
     collecting.child.kill('SIGTERM');
     assert.equal(await collecting.ended, 0, collecting.output());

@@ -16,7 +16,7 @@ export interface Target {
   retire(url: string): void;
 }
 
-export interface Collected {
+interface Collected {
   author: string | undefined;
   lastReply: string | undefined;
   // Pictures of this post are fetched with this Referer.
@@ -43,7 +43,6 @@ export interface RoundOptions {
   cookies?: Partial<Record<SiteName, string>>;
   // Wait before a retry, for tests; the sites' pause comes from the settings.
   retryMs?: number;
-  random?: () => number;
 }
 
 type Counts = Omit<SourceSummary, 'site' | 'outcome' | 'seconds'>;
@@ -227,7 +226,6 @@ async function sourceRound(name: SiteName, settings: Settings, options: RoundOpt
     delay: settings.delay,
     signal: options.signal,
     retryMs: options.retryMs,
-    random: options.random,
   });
   let outcome: SourceSummary['outcome'];
   try {

@@ -29,14 +29,14 @@ interface SiteOptions {
   // Seconds between two requests, drawn evenly from the range.
   delay: [number, number];
   timeoutMs?: number;
-  retries?: number;
   // First retry's wait; each further one doubles it.
   retryMs?: number;
   signal?: AbortSignal;
-  random?: () => number;
 }
 
 const blockStatuses = new Set([403, 418, 429, 432]);
+// For network errors and the site's own faults (5xx); anything else is an answer.
+const retries = 2;
 // Where a sign-in wall sends a client: a login path, or a host of its own for accounts.
 const signInPath = /\/(login|signin|sign_in|passport|accounts?)(\/|$)/i;
 const signInHost = /^(passport|accounts?|login|signin)\./i;
@@ -74,17 +74,7 @@ function pageStop(body: string, contentType: string): 'sign-in wall' | 'blocked'
 // One site: one request at a time, the pause between two, retries for the network and
 // the site's own faults only, and a stop at the first sign of being refused.
 export function site(options: SiteOptions) {
-  const {
-    name,
-    origin,
-    cookie,
-    delay,
-    timeoutMs = 20000,
-    retries = 2,
-    retryMs = 2000,
-    signal,
-    random = Math.random,
-  } = options;
+  const { name, origin, cookie, delay, timeoutMs = 20000, retryMs = 2000, signal } = options;
   const cookieAdvice = cookie
     ? `the cookie in ${cookieVariable[name]} may have run out: take a fresh one from a signed-in browser`
     : `set ${cookieVariable[name]} from a signed-in browser`;
@@ -95,7 +85,7 @@ export function site(options: SiteOptions) {
   let queue: Promise<unknown> = Promise.resolve();
   let last = 0;
 
-  const pause = () => (delay[0] + random() * (delay[1] - delay[0])) * 1000;
+  const pause = () => (delay[0] + Math.random() * (delay[1] - delay[0])) * 1000;
 
   async function once(address: string): Promise<Answer> {
     let url = address;
