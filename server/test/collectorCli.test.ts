@@ -158,9 +158,9 @@ describe('collect command', () => {
     again.close();
   });
 
-  it('collects inside the server with serve --collect, whose feed then serves the posts and their pictures', async (t) => {
+  it('collects inside the server with serve --collect (in the one process that writes), whose feed then serves the posts and their pictures', async (t) => {
     writeSettings({ allowPrivateHosts: true });
-    const serving = start(['serve', '--port', '0', '--data', temp.dir, '--collect', config]);
+    const serving = start(['serve', '--port', '0', '--workers', '2', '--data', temp.dir, '--collect', config]);
     t.after(() => serving.child.kill('SIGKILL'));
     const listening = () => /listening on (http:\/\/\S+)/.exec(serving.output())?.[1];
     await until(() => listening() !== undefined, serving.output);
