@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
+import { collect } from '../src/collector/collect.ts';
+import { checkSettings } from '../src/collector/settings.ts';
 import { tempDir } from './helpers.ts';
 import { type DoubanTopic, type StandIn, startStandIn } from './standIn.ts';
 
@@ -105,8 +107,6 @@ describe('collect command', () => {
     assert.equal(bad.code, 2);
     assert.match(bad.output, /unknown key "douban.pags"/);
     assert.equal(sites.requests.douban.length, 0);
-    const missing = await run(['collect', '--data', temp.dir, '--config', join(temp.dir, 'none.json'), '--once']);
-    assert.equal(missing.code, 2);
   });
 
   it('sends each cookie to its own site only and never prints or stores it', async () => {
@@ -151,8 +151,15 @@ describe('collect command', () => {
       for (const { Url } of post.Image_url) assert.ok(pictureIds.has(Number(Url.slice('/images/'.length))), Url);
     }
 
-    writeSettings({ weibo: undefined });
-    assert.equal((await collectOnce()).code, 0);
+    const [next] = await collect({
+      dataDir: temp.dir,
+      settings: checkSettings({ delay: [0, 0], douban: { origin: sites.douban, groups: ['gz'], pages: 1 } }),
+      once: true,
+      signal: new AbortController().signal,
+      log: () => {},
+      cookies: {},
+    });
+    assert.equal(next.added, 25 - sources.length);
     const again = new Database(join(temp.dir, 'pelmora.sqlite'), { readonly: true });
     assert.equal(again.prepare('SELECT count(*) FROM posts').pluck().get(), 25);
     again.close();

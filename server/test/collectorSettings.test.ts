@@ -48,8 +48,9 @@ describe('settings file', () => {
     assert.deepEqual(example.delay, [3, 8]);
   });
 
-  it('refuses a file that is not JSON', () => {
+  it('refuses a file that is not JSON, or no file at all', () => {
     assert.throws(() => parseSettings('{"every": 20,}'), SettingsError);
+    assert.throws(() => readSettings('/nonexistent/collector.json'), /cannot read .*ENOENT/);
   });
 });
 

@@ -31,7 +31,7 @@ export const wording: readonly Signal[] = [
 ];
 
 export function wordingReasons(title: string, text: string): string[] {
-  const all = fold(`${title}\n${text}`).replace(disclaimers, ' ');
+  const all = `${fold(title)}\n${fold(text)}`.replace(disclaimers, ' ');
   return wording.filter((signal) => signal.pattern.test(all)).map((signal) => signal.reason);
 }
 
@@ -41,7 +41,7 @@ const phone = /(?<!\d)(1[3-9]\d)[\s-]?(\d{4})[\s-]?(\d{4})(?!\d)/g;
 const wechat = /(?<![a-z])(?:微信号?|威信|薇信|vx|v信|wx|weixin|wechat|加v|\+v|v)\s*[:：]?\s*([a-z][a-z0-9_-]{5,19})/g;
 
 export function contacts(title: string, text: string): string[] {
-  const all = fold(`${title}\n${text}`);
+  const all = `${fold(title)}\n${fold(text)}`;
   const out = new Set<string>();
   for (const m of all.matchAll(phone)) out.add(`phone:${m[1]}${m[2]}${m[3]}`);
   for (const m of all.matchAll(wechat)) out.add(`wechat:${m[1]}`);

@@ -26,9 +26,9 @@ export interface CleanState {
 
 // Band matches read per key: a band shared by thousands of posts (a template's fixed
 // lines) must not turn a save into a scan; the newest posts are the likely copies.
-const perKey = 64;
+const perKey = 4;
 // Candidates checked by their numbers, most shared bands first.
-const checked = 16;
+const checked = 8;
 // Members read per group; older ones are copies already and stay so.
 const groupLimit = 1000;
 const contactLimit = 500;
@@ -38,10 +38,6 @@ export function cleanDecisions(db: Database.Database) {
   const statements = {
     setPostCode: db.prepare<[number, number]>('UPDATE posts SET vis = ? WHERE id = ?'),
     setAreaCode: db.prepare<[number, number]>('UPDATE post_areas SET vis = ? WHERE post_id = ?'),
-    byKey: db
-      .prepare<[number], number>(`SELECT post_id FROM post_keys WHERE key = ? ORDER BY post_id DESC LIMIT ${perKey}`)
-      .pluck(),
-    addKey: db.prepare<[number, number]>('INSERT OR IGNORE INTO post_keys (key, post_id) VALUES (?, ?)'),
     dropKey: db.prepare<[number, number]>('DELETE FROM post_keys WHERE key = ? AND post_id = ?'),
     state: db.prepare<[number], { flat: number; numbers: string; agent: string | null; retired: string | null }>(
       'SELECT flat, numbers, agent, retired FROM post_clean WHERE post_id = ?',
@@ -89,21 +85,58 @@ export function cleanDecisions(db: Database.Database) {
     return list;
   };
 
+  // A save costs a few calls into SQLite whatever its number of keys: statements for n
+  // keys are made once. A title key counts as much as every band.
+  const sized = <T>(make: (n: number) => T) => {
+    const made = new Map<number, T>();
+    return (n: number) => {
+      let statement = made.get(n);
+      if (!statement) made.set(n, (statement = make(n)));
+      return statement;
+    };
+  };
+  const matchesOf = sized((n) =>
+    db
+      .prepare<number[], [number, number]>(
+        Array.from(
+          { length: n },
+          () => `SELECT * FROM (SELECT post_id, ? FROM post_keys WHERE key = ? ORDER BY post_id DESC LIMIT ${perKey})`,
+        ).join(' UNION ALL '),
+      )
+      .raw(),
+  );
+  const addKeys = sized((n) =>
+    db.prepare<number[]>(`INSERT OR IGNORE INTO post_keys (key, post_id) VALUES ${Array(n).fill('(?, ?)').join(', ')}`),
+  );
+  const statesOf = sized((n) =>
+    db.prepare<number[], { post_id: number; flat: number; numbers: string }>(
+      `SELECT post_id, flat, numbers FROM post_clean WHERE post_id IN (${Array(n).fill('?').join(', ')})`,
+    ),
+  );
+
   // The group a post joins: the best-matching stored post whose numbers agree, else a
   // group of its own.
   function findFlat(id: number, keys: number[], titleKey: number | undefined, numbers: FlatNumbers): number {
+    const weighted = keys.flatMap((key) => [1, key]);
+    if (titleKey !== undefined) weighted.push(keys.length, titleKey);
+    if (weighted.length === 0) return id;
     const shared = new Map<number, number>();
-    for (const key of keys) {
-      for (const other of statements.byKey.all(key)) if (other !== id) shared.set(other, (shared.get(other) ?? 0) + 1);
+    for (const [other, weight] of matchesOf(weighted.length / 2).all(...weighted)) {
+      if (other !== id) shared.set(other, (shared.get(other) ?? 0) + weight);
     }
-    const sameTitle = titleKey === undefined ? [] : statements.byKey.all(titleKey).filter((other) => other !== id);
-    for (const other of sameTitle) shared.set(other, (shared.get(other) ?? 0) + keys.length);
     const candidates = [...shared]
       .filter(([, n]) => n >= minSharedBands)
       .sort((a, b) => b[1] - a[1] || b[0] - a[0])
-      .slice(0, checked);
-    for (const [other] of candidates) {
-      const state = statements.state.get(other);
+      .slice(0, checked)
+      .map(([other]) => other);
+    if (candidates.length === 0) return id;
+    const states = new Map(
+      statesOf(candidates.length)
+        .all(...candidates)
+        .map((row) => [row.post_id, row]),
+    );
+    for (const other of candidates) {
+      const state = states.get(other);
       if (state && sameFlat(numbers, JSON.parse(state.numbers) as FlatNumbers)) return state.flat;
     }
     return id;
@@ -125,16 +158,16 @@ export function cleanDecisions(db: Database.Database) {
     return codes;
   }
 
-  // Marks every post of a contact that falls in a window of many flats; returns the
-  // groups whose members changed.
-  function markContact(contact: string, date: string, touched: Set<number>): void {
+  // Marks every post of a contact that falls in a window of many flats, adding the groups
+  // whose members changed to `touched`; true when it marked any.
+  function markContact(contact: string, date: string, touched: Set<number>): boolean {
     const rows = statements.contactPosts.all(
       contact,
       shiftDate(date, -agentWindowDays),
       shiftDate(date, agentWindowDays),
     );
     const marked = agentPosts(rows);
-    if (marked.size === 0) return;
+    if (marked.size === 0) return false;
     const reason = contactReason(contact);
     for (const row of rows) {
       if (!marked.has(row.id)) continue;
@@ -143,6 +176,7 @@ export function cleanDecisions(db: Database.Database) {
       statements.setAgent.run(JSON.stringify([...reasons, reason]), row.id);
       touched.add(row.flat);
     }
+    return true;
   }
 
   function forget(id: number, previous: Written, previousAuthor: string | undefined): void {
@@ -160,14 +194,15 @@ export function cleanDecisions(db: Database.Database) {
     post: Written,
     author: string | undefined,
     previous?: { post: Written; author: string | undefined },
+    areas?: number[],
   ): Visibility {
     const before = statements.state.get(id);
     if (previous) forget(id, previous.post, previous.author);
     const print = fingerprint(post.Title, post.Text, author);
-    const numbers = flatNumbers(post.Title, post.Text);
+    const numbers = flatNumbers(post.Title, post.Text, areas);
     const flat = findFlat(id, print.keys, print.titleKey, numbers);
-    for (const key of print.keys) statements.addKey.run(key, id);
-    if (print.titleKey !== undefined) statements.addKey.run(print.titleKey, id);
+    const stored = print.titleKey === undefined ? print.keys : [...print.keys, print.titleKey];
+    if (stored.length > 0) addKeys(stored.length).run(...stored.flatMap((key) => [key, id]));
 
     const wording = wordingReasons(post.Title, post.Text);
     const retired =
@@ -177,12 +212,23 @@ export function cleanDecisions(db: Database.Database) {
 
     const touched = new Set([flat]);
     if (before && before.flat !== flat) touched.add(before.flat);
+    let marked = false;
     for (const contact of contactsOf(post, author)) {
       statements.addContact.run(contact, post.Data, id);
-      markContact(contact, post.Data, touched);
+      marked = markContact(contact, post.Data, touched) || marked;
     }
     touched.delete(flat);
     for (const group of touched) regroup(group);
+    if (flat === id && !before && !marked) {
+      // The first post of a group of its own, as most are: nothing else to weigh.
+      const own: Visibility = retired
+        ? visibility.retired
+        : wording.length > 0
+          ? visibility.agentShown
+          : visibility.shown;
+      if (own !== visibility.shown) setVisibility(id, own);
+      return own;
+    }
     const code = regroup(flat).get(id);
     if (code !== undefined) return code;
     // Older than every member read: a copy.

@@ -3,8 +3,8 @@
 // compared with the whole store.
 import { normalise, shingles } from './text.ts';
 
-export const bands = 12;
-export const rowsPerBand = 4;
+export const bands = 10;
+export const rowsPerBand = 3;
 const hashes = bands * rowsPerBand;
 
 // FNV-1a over UTF-16 units, then a final mix so close strings land far apart.
@@ -27,19 +27,31 @@ function mix(x: number): number {
   return h >>> 0;
 }
 
-// Fixed seeds, one per hash function: stored band keys must mean the same in every run.
-const seeds = Array.from({ length: hashes }, (_, i) => mix(0x9e3779b9 * (i + 1)));
-
-export function minHash(set: Set<string>): Uint32Array {
+// One-permutation MinHash: each shingle lands in one bucket by its hash and each bucket
+// keeps its smallest, so a post costs one step per shingle rather than one per shingle
+// and function. An empty bucket borrows from the next filled one to its right, marked by
+// the distance, so equal sets still give equal signatures.
+export function minHash(set: Set<number>): Uint32Array {
   const signature = new Uint32Array(hashes).fill(0xffffffff);
+  const filled = new Uint8Array(hashes);
   for (const shingle of set) {
-    const base = hash32(shingle);
-    for (let i = 0; i < hashes; i++) {
-      const h = mix(base ^ seeds[i]);
-      if (h < signature[i]) signature[i] = h;
-    }
+    const bucket = shingle % hashes;
+    const value = Math.floor(shingle / hashes);
+    if (value < signature[bucket]) signature[bucket] = value;
+    filled[bucket] = 1;
   }
-  return signature;
+  if (set.size === 0) return signature;
+  const out = new Uint32Array(hashes);
+  for (let i = 0; i < hashes; i++) {
+    let j = i;
+    let distance = 0;
+    while (!filled[j]) {
+      j = (j + 1) % hashes;
+      distance++;
+    }
+    out[i] = distance === 0 ? signature[j] : mix(signature[j] + Math.imul(distance, 0x9e3779b9));
+  }
+  return out;
 }
 
 // One key per band, the band's number in the high bits so equal rows of different bands
@@ -75,8 +87,7 @@ export const minLength = 16;
 export function fingerprint(title: string, text: string, author: string | undefined): Fingerprint {
   const bareTitle = normalise(title);
   const bareText = normalise(text);
-  const set = shingles(bareTitle);
-  for (const s of shingles(bareText)) set.add(s);
+  const set = shingles(bareText, shingles(bareTitle));
   return {
     keys: [...bareTitle].length + [...bareText].length < minLength ? [] : bandKeys(minHash(set)),
     titleKey: author ? titleKey(author, title) : undefined,
@@ -84,4 +95,4 @@ export function fingerprint(title: string, text: string, author: string | undefi
 }
 
 // Posts sharing this many bands are taken for copies (checked further by their numbers).
-export const minSharedBands = 2;
+export const minSharedBands = 1;

@@ -42,9 +42,10 @@ function collect(text: string, pattern: RegExp, read: (m: RegExpExecArray) => nu
   return out;
 }
 
-export function flatNumbers(title: string, text: string): FlatNumbers {
+// `areas`: the sub-areas the store found already, when it has.
+export function flatNumbers(title: string, text: string, areas = namedAreas(title, text)): FlatNumbers {
   // Phone numbers and WeChat ids hold digit runs that read like rents.
-  const all = fold(`${title}\n${text}`)
+  const all = `${fold(title)}\n${fold(text)}`
     .replace(/\d[\d\s-]{9,}\d/g, ' ')
     .replace(/[a-z][a-z0-9_-]{5,19}/g, (w) => (/^\d*k$/.test(w) ? w : ' '));
   const rent = new Set<number>();
@@ -60,7 +61,7 @@ export function flatNumbers(title: string, text: string): FlatNumbers {
     room: [...collect(all, roomKinds, (m) => m[0])].map(String).sort(),
     floor: [...collect(all, floors, (m) => Number(m[1] ?? m[2]) || undefined)].map(Number).sort((a, b) => a - b),
     size: [...collect(all, sizes, (m) => Math.round(Number(m[1])))].map(Number).sort((a, b) => a - b),
-    areas: namedAreas(title, text),
+    areas,
   };
 }
 

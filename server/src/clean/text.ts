@@ -5,24 +5,49 @@
 // Short tags in square brackets: 【转租】, [整租], Weibo's emoji written as [哈哈].
 // Applied after folding, which turns full-width brackets into ASCII ones.
 const bracketTag = /[【〖[][^【】〖〗[\]]{0,8}[】〗\]]/g;
-// Joiners and variation selectors of emoji sequences go with them.
-const emoji = /\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u200d|\ufe0e|\ufe0f|\u20e3/gu;
-// Everything but letters and digits.
-const nonWord = /[^\p{L}\p{N}]+/gu;
 // A line that says only "bump": 顶, 自顶, 顶一下, up, dd, 再顶一次 ...
 const bumpLine = /^(?:(?:自|再|继续|帮)?顶+(?:一下|一个|一次|起来)?|up+|d+|顶起|求顶)$/;
-// A bump after a separator at the end of a line: "天河单间 顶", "...～up".
+// A bump after a separator at the end of a line: "天河单间 顶", "...～up". Only lines that
+// end so are tried against it.
 const bumpTail = /(?:[^\p{L}\p{N}]+)(?:(?:自|再)?顶+(?:一下|一个)?|up+|dd)[^\p{L}\p{N}]*$/u;
+const mayEndInBump = /[顶pd][^\p{L}\p{N}]*$/u;
+const otherWordChar = /[\p{L}\p{N}]/u;
+
+// Every rule reads a post's title and text folded; the last few are kept, so one post
+// is folded once however many rules read it.
+const folded = new Map<string, string>();
+const keptFolds = 8;
 
 export function fold(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
+  let out = folded.get(text);
+  if (out === undefined) {
+    out = text.normalize('NFKC').toLowerCase();
+    if (folded.size >= keptFolds) folded.delete(folded.keys().next().value!);
+    folded.set(text, out);
+  }
+  return out;
+}
+
+// Letters and digits of one line. Emoji and other characters outside the basic plane go
+// (their halves are surrogates), as does everything that is not a letter or a digit.
+function wordChars(line: string): string {
+  let out = '';
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    const keep =
+      (c >= 0x4e00 && c <= 0x9fff) ||
+      (c >= 0x61 && c <= 0x7a) ||
+      (c >= 0x30 && c <= 0x39) ||
+      (c > 0x7f && (c < 0xd800 || c > 0xdfff) && otherWordChar.test(line[i]!));
+    if (keep) out += line[i];
+  }
+  return out;
 }
 
 export function normalise(text: string): string {
-  const lines = fold(text).replace(bracketTag, ' ').replace(emoji, ' ').split(/\r?\n/);
   let out = '';
-  for (const line of lines) {
-    const bare = line.replace(bumpTail, '').replace(nonWord, '');
+  for (const line of fold(text).replace(bracketTag, ' ').split('\n')) {
+    const bare = wordChars(mayEndInBump.test(line) ? line.replace(bumpTail, '') : line);
     if (!bumpLine.test(bare)) out += bare;
   }
   return out;
@@ -32,11 +57,22 @@ export function normalise(text: string): string {
 // shared by nearly every post and longer ones break at every small edit.
 export const shingleSize = 3;
 
-export function shingles(normalised: string): Set<string> {
-  const chars = [...normalised];
-  const out = new Set<string>();
-  if (chars.length === 0) return out;
-  if (chars.length < shingleSize) out.add(normalised);
-  for (let i = 0; i + shingleSize <= chars.length; i++) out.add(chars.slice(i, i + shingleSize).join(''));
+// Each shingle as a 32-bit hash of its three UTF-16 units; a text shorter than a shingle
+// is one shingle. Added to `out`, so title and text make one set.
+export function shingles(normalised: string, out = new Set<number>()): Set<number> {
+  const n = normalised.length;
+  if (n === 0) return out;
+  if (n < shingleSize) out.add(gram(normalised.charCodeAt(0), normalised.charCodeAt(1) || 0, 0));
+  for (let i = 0; i + shingleSize <= n; i++) {
+    out.add(gram(normalised.charCodeAt(i), normalised.charCodeAt(i + 1), normalised.charCodeAt(i + 2)));
+  }
   return out;
+}
+
+function gram(a: number, b: number, c: number): number {
+  let h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d);
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x7feb352d);
+  h ^= h >>> 15;
+  return h >>> 0;
 }

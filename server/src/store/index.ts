@@ -54,9 +54,9 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     findByUrl: db.prepare<[string], { id: number; date: string; source: string; author: string | null }>(
       'SELECT id, date, source, author FROM posts WHERE url = ?',
     ),
-    // Its code is set once the clean feed has decided it.
+    // Shown until the clean feed has decided otherwise, as most posts are.
     insert: db.prepare<[string, string, number, number, number, string, string | null]>(
-      `INSERT INTO posts (url, date, whole, weibo, qiu, source, author, vis) VALUES (?, ?, ?, ?, ?, ?, ?, ${visibility.retired})`,
+      `INSERT INTO posts (url, date, whole, weibo, qiu, source, author, vis) VALUES (?, ?, ?, ?, ?, ?, ?, ${visibility.shown})`,
     ),
     update: db.prepare<[string, number, number, number, string, string | null, number]>(
       'UPDATE posts SET date = ?, whole = ?, weibo = ?, qiu = ?, source = ?, author = ? WHERE id = ?',
@@ -98,8 +98,9 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
       post: { ...(JSON.parse(existing.source) as Post), Data: existing.date },
       author: existing.author ?? undefined,
     };
-    const code = clean.decide(id, post, author, previous);
-    for (const area of namedAreas(post.Title, post.Text)) {
+    const areas = namedAreas(post.Title, post.Text);
+    const code = clean.decide(id, post, author, previous, areas);
+    for (const area of areas) {
       statements.addArea.run(area, code, whole, weibo, qiu, post.Data, id);
     }
     return existing ? 'updated' : 'added';

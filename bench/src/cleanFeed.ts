@@ -1,0 +1,118 @@
+// The clean feed's price: storing a post with its decisions (repost group, agent and let
+// marks) against storing it as the import did before them (the post and its sub-areas),
+// both in the bench's largest store and measured in the same run; and a page read with
+// each of the feed's options. Everything written is rolled back.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { namedAreas } from '../../server/src/areas.ts';
+import { labelledFile } from '../../server/src/clean/evaluate.ts';
+import type { FeedOptions } from '../../server/src/clean/visibility.ts';
+import { demoPosts } from '../../server/src/demo.ts';
+import { parseSearch } from '../../server/src/query.ts';
+import { checkPost, type Post, postFlags, sourceText } from '../../server/src/record.ts';
+import { openStore } from '../../server/src/store/index.ts';
+
+const postsPerRun = 2000;
+const pageReads = 300;
+
+// Fresh demo posts (the ones after the store's own), and the labelled real-looking posts
+// under addresses of their own.
+function postsToStore(size: number): { name: string; posts: { post: Post; author?: string }[] }[] {
+  const demo: { post: Post }[] = [];
+  let n = 0;
+  for (const post of demoPosts(size + postsPerRun)) if (++n > size) demo.push({ post });
+  const labelled = readFileSync(labelledFile, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => checkPost(JSON.parse(line)))
+    .flatMap((checked) => (checked.ok ? [{ post: checked.post, author: checked.author }] : []));
+  const real = Array.from({ length: postsPerRun }, (_, i) => {
+    const { post, author } = labelled[i % labelled.length]!;
+    return { post: { ...post, Url: `${post.Url}?bench=${i}` }, author };
+  });
+  return [
+    { name: 'demo posts', posts: demo },
+    { name: 'real-looking posts', posts: real },
+  ];
+}
+
+function microsPerPost(run: () => void, count: number): number {
+  const started = process.hrtime.bigint();
+  run();
+  return Number(process.hrtime.bigint() - started) / 1000 / count;
+}
+
+export function benchCleanFeed(dir: string, size: number): string {
+  const lines = [`clean feed, store of ${size} posts (µs; best of 3 runs, rolled back)`];
+  const db = new Database(join(dir, 'pelmora.sqlite'));
+  const store = openStore(dir, { memoPages: false });
+  // The import's work before the clean feed: the post's row and its sub-area rows.
+  const insert = db.prepare(
+    'INSERT INTO posts (url, date, whole, weibo, qiu, source, author) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const addArea = db.prepare(
+    'INSERT INTO post_areas (area, vis, whole, weibo, qiu, date, post_id) VALUES (?, 4, ?, ?, ?, ?, ?)',
+  );
+  try {
+    for (const { name, posts } of postsToStore(size)) {
+      const reference: number[] = [];
+      const clean: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        db.exec('BEGIN');
+        reference.push(
+          microsPerPost(() => {
+            for (const { post, author } of posts) {
+              const { whole, weibo, qiu } = postFlags(post);
+              const id = insert.run(
+                post.Url,
+                post.Data,
+                whole,
+                weibo,
+                qiu,
+                sourceText(post),
+                author ?? null,
+              ).lastInsertRowid;
+              for (const area of namedAreas(post.Title, post.Text)) addArea.run(area, whole, weibo, qiu, post.Data, id);
+            }
+          }, posts.length),
+        );
+        db.exec('ROLLBACK');
+        store.begin();
+        clean.push(microsPerPost(() => posts.forEach(({ post, author }) => store.save(post, author)), posts.length));
+        store.rollback();
+      }
+      const [before, after] = [Math.min(...reference), Math.min(...clean)];
+      lines.push(
+        `  store a post, ${name}: import as before ${before.toFixed(1)}, with decisions ${after.toFixed(1)}, ` +
+          `ratio ${(after / before).toFixed(2)} (target at most 2)`,
+      );
+    }
+  } finally {
+    store.close();
+    db.close();
+  }
+
+  const feeds: [string, FeedOptions][] = [
+    ['default', { reposts: 'group', agents: 'hide' }],
+    ['--reposts keep --agents show', { reposts: 'keep', agents: 'show' }],
+  ];
+  for (const [name, feed] of feeds) {
+    const paged = openStore(dir, { memoPages: false, feed });
+    try {
+      const figures = ['', '&method=1&from=onlydouban&qiu=0&place=tian1%20hai0%20yue2%20'].map((query) => {
+        const parsed = parseSearch(query, query !== '');
+        if (!parsed.ok) throw new Error('bench query refused');
+        return microsPerPost(() => {
+          for (let i = 0; i < pageReads; i++) paged.search(parsed.search.filter, 1 + (i % 5));
+        }, pageReads);
+      });
+      lines.push(`  page 1-5, ${name} feed: all posts ${figures[0]!.toFixed(0)}, filtered ${figures[1]!.toFixed(0)}`);
+    } finally {
+      paged.close();
+    }
+  }
+  return lines.join('\n');
+}
