@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -60,7 +60,7 @@ describe('pictures route', () => {
       sites.requests.pictures.map((r) => [r.path, r.referer, r.cookie]),
       [['/view/p7.jpg', `${sites.douban}/`, undefined]],
     );
-    assert.ok(existsSync(join(server.cacheDir, String(server.ids.picture))));
+    assert.equal(readdirSync(server.cacheDir).length, 1);
   });
 
   it('refuses what is no picture, too large, refused by its host, or no id it gave', async (t) => {
@@ -81,7 +81,7 @@ describe('pictures route', () => {
       ),
       [502, 502, 502, 404, 404, 404],
     );
-    assert.ok(!existsSync(join(server.cacheDir, String(notPicture))));
+    assert.deepEqual(readdirSync(server.cacheDir), []);
   });
 
   it('refuses private addresses, by address and after name resolution, unless allowed', async (t) => {
@@ -101,19 +101,20 @@ describe('picture cache on disk', () => {
     t.after(temp.remove);
     const cache = diskCache(temp.dir, 250);
     const bytes = (n: number) => Buffer.alloc(100, n);
-    await cache.put('1', bytes(1));
+    const key = (n: number) => String(n).repeat(32);
+    await cache.put(key(1), bytes(1));
     await new Promise((resolve) => setTimeout(resolve, 15));
-    await cache.put('2', bytes(2));
+    await cache.put(key(2), bytes(2));
     await new Promise((resolve) => setTimeout(resolve, 15));
-    assert.ok(await cache.get('1'));
-    await cache.put('3', bytes(3));
-    assert.equal(await cache.get('2'), undefined);
+    assert.ok(await cache.get(key(1)));
+    await cache.put(key(3), bytes(3));
+    assert.equal(await cache.get(key(2)), undefined);
     assert.equal(cache.bytes(), 200);
     await new Promise((resolve) => setTimeout(resolve, 15));
-    assert.ok(await cache.get('1'));
+    assert.ok(await cache.get(key(1)));
     const reopened = diskCache(temp.dir, 250);
-    await reopened.put('4', bytes(4));
-    assert.equal(await reopened.get('3'), undefined);
-    assert.deepEqual(await reopened.get('1'), bytes(1));
+    await reopened.put(key(4), bytes(4));
+    assert.equal(await reopened.get(key(3)), undefined);
+    assert.deepEqual(await reopened.get(key(1)), bytes(1));
   });
 });

@@ -12,7 +12,7 @@ export function diskCache(dir: string, maxBytes: number) {
   const entries = new Map<string, number>();
   let total = 0;
   const found = readdirSync(dir)
-    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => /^[0-9a-f]{32}$/.test(name))
     .map((name) => ({ name, stat: statSync(join(dir, name)) }))
     .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs);
   for (const { name, stat } of found) {

@@ -1,6 +1,8 @@
 // Collected pictures, served from here: both sites refuse a picture asked for without
 // their own Referer, so the app could not load them itself. An id names an address a
 // collected page gave; nobody can make the server fetch an address of their choosing.
+import { createHash } from 'node:crypto';
+
 import type { FastifyPluginAsync } from 'fastify';
 
 import { get, RefusedAddress } from '../collector/http.ts';
@@ -45,7 +47,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureOptions> = async (
       return answer.body;
     } catch (error) {
       const why = error instanceof RefusedAddress ? `refused: ${error.message}` : (error as Error).message;
-      log(`picture ${key}: ${why}`);
+      log(`picture ${url}: ${why}`);
       failedAt.set(key, Date.now());
       return undefined;
     }
@@ -55,12 +57,14 @@ export const pictureRoutes: FastifyPluginAsync<PictureOptions> = async (
     const { id } = request.params;
     const known = /^[1-9]\d{0,14}$/.test(id) ? pictures.picture(Number(id)) : undefined;
     if (!known) return notFound(reply);
-    let bytes = await cache.get(id);
-    if (!bytes && Date.now() - (failedAt.get(id) ?? -Infinity) > failureMemoMs) {
-      let pending = fetching.get(id);
+    // Kept by address, so a store made afresh beside an old cache never gets another's picture.
+    const key = createHash('sha256').update(known.url).digest('hex').slice(0, 32);
+    let bytes = await cache.get(key);
+    if (!bytes && Date.now() - (failedAt.get(key) ?? -Infinity) > failureMemoMs) {
+      let pending = fetching.get(key);
       if (!pending) {
-        pending = fetchOriginal(id, known.url, known.referer).finally(() => fetching.delete(id));
-        fetching.set(id, pending);
+        pending = fetchOriginal(key, known.url, known.referer).finally(() => fetching.delete(key));
+        fetching.set(key, pending);
       }
       bytes = await pending;
     }
