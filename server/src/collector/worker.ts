@@ -11,8 +11,10 @@ interface Job {
   settings: Settings;
 }
 
-if (parentPort) {
-  const { dataDir, settings } = workerData as Job;
+const tag = 'pelmora-collector';
+
+if (parentPort && (workerData as { tag?: string } | null)?.tag === tag) {
+  const { dataDir, settings, cookies } = workerData as Job & { cookies: ReturnType<typeof cookiesFrom> };
   const controller = new AbortController();
   parentPort.on('message', (message) => message === 'stop' && controller.abort());
   collect({
@@ -21,7 +23,7 @@ if (parentPort) {
     once: false,
     signal: controller.signal,
     log: (line) => process.stderr.write(`${line}\n`),
-    cookies: cookiesFrom(process.env),
+    cookies,
   }).catch((error: unknown) => {
     if (!(error instanceof Aborted)) throw error;
   });
@@ -30,12 +32,14 @@ if (parentPort) {
 // The collecting thread; `stop` asks it to end between two requests and waits for it,
 // then ends it outright if a request is still out after a few seconds.
 export function startCollecting(job: Job) {
+  // Said at start, before any thread: a cookie that cannot be sent is a bad setting.
+  const cookies = cookiesFrom(process.env);
   // A thread does not inherit the TypeScript loader the process was started with.
   const loader = (api: string) =>
     `import(${JSON.stringify(import.meta.resolve(api))}).then(({ register }) => register())`;
   const boot = `Promise.all([${loader('tsx/esm/api')}, ${loader('tsx/cjs/api')}])
     .then(() => import(${JSON.stringify(import.meta.url)}))`;
-  const worker = new Worker(boot, { eval: true, workerData: job });
+  const worker = new Worker(boot, { eval: true, workerData: { ...job, cookies, tag } });
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.on('error', (error) => process.stderr.write(`collector stopped: ${error.message}\n`));
   return {
