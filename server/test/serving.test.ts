@@ -72,9 +72,14 @@ describe('cached answers', () => {
       ['identity', undefined, (b) => b],
     ];
     for (const [accept, coding, decode] of cases) {
-      // Twice: the copy is made on the first request and then kept.
+      // Twice: the copy is made on the first request, then the answer goes out again as
+      // it went the first time, headers and all.
+      let first: Record<string, unknown> | undefined;
       for (let round = 0; round < 2; round++) {
         const answer = await get(`${server.base}/api/pelmora/?`, { 'accept-encoding': accept });
+        const { date: _date, ...headers } = answer.headers;
+        if (first) assert.deepEqual(headers, first, accept);
+        first = headers;
         assert.equal(answer.headers['content-encoding'], coding, accept);
         assert.equal(answer.headers.etag, plain.headers.etag);
         assert.equal(Number(answer.headers['content-length']), answer.body.length);
