@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
+import { isPrivateAddress } from '../src/collector/http.ts';
 import { openLedger } from '../src/collector/ledger.ts';
 import { diskCache } from '../src/pictures/diskCache.ts';
 import { demoPicture } from '../src/png.ts';
@@ -117,4 +118,30 @@ describe('picture cache on disk', () => {
     assert.equal(await reopened.get(key(3)), undefined);
     assert.deepEqual(await reopened.get(key(1)), bytes(1));
   });
+});
+
+describe('private addresses', () => {
+  const cases: [string, boolean][] = [
+    ['127.0.0.1', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.31.255.255', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['0.0.0.0', true],
+    ['224.0.0.1', true],
+    ['8.8.8.8', false],
+    ['203.208.60.1', false],
+    ['::1', true],
+    ['fe80::1', true],
+    ['fd12:3456::1', true],
+    ['::ffff:10.0.0.1', true],
+    ['::ffff:8.8.8.8', false],
+    ['2001:4860:4860::8888', false],
+  ];
+  for (const [address, expected] of cases) {
+    it(`${address}: ${expected ? 'refused' : 'allowed'}`, () => assert.equal(isPrivateAddress(address), expected));
+  }
 });
