@@ -110,7 +110,7 @@ describe('picture cache on disk', () => {
     assert.ok(await cache.get(key(1)));
     await cache.put(key(3), bytes(3));
     assert.equal(await cache.get(key(2)), undefined);
-    assert.equal(cache.bytes(), 200);
+    assert.equal(await cache.bytes(), 200);
     await new Promise((resolve) => setTimeout(resolve, 15));
     assert.ok(await cache.get(key(1)));
     const reopened = diskCache(temp.dir, 250);

@@ -1,60 +1,70 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { readFile, rename, rm, utimes, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+const entryName = /^[0-9a-f]{32}$/;
+// A half-written file older than this was left by a killed process.
+const staleWriteMs = 60000;
+
 // Pictures on disk up to a number of bytes, the least recently used going first. Use is
-// kept in the files' modification times, so the order outlives a restart.
+// kept in the files' modification times, and the folder itself is the index, so several
+// server processes can share one cache and the order outlives a restart.
 export function diskCache(dir: string, maxBytes: number) {
   mkdirSync(dir, { recursive: true });
-  // Halves of writes a kill interrupted.
-  for (const name of readdirSync(dir)) if (name.endsWith('.part')) rmSync(join(dir, name), { force: true });
-  // Least recently used first: a Map keeps insertion order, and a use moves an entry last.
-  const entries = new Map<string, number>();
-  let total = 0;
-  const found = readdirSync(dir)
-    .filter((name) => /^[0-9a-f]{32}$/.test(name))
-    .map((name) => ({ name, stat: statSync(join(dir, name)) }))
-    .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs);
-  for (const { name, stat } of found) {
-    entries.set(name, stat.size);
-    total += stat.size;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (name.endsWith('.part') && Date.now() - statSync(path).mtimeMs > staleWriteMs) rmSync(path, { force: true });
   }
 
-  async function evict() {
-    for (const [name, size] of entries) {
+  async function entries() {
+    const names = (await readdir(dir)).filter((name) => entryName.test(name));
+    const found = await Promise.all(
+      names.map(async (name) => {
+        try {
+          const { size, mtimeMs } = await stat(join(dir, name));
+          return { name, size, mtimeMs };
+        } catch {
+          return undefined;
+        }
+      }),
+    );
+    return found.filter((entry) => entry !== undefined).sort((a, b) => a.mtimeMs - b.mtimeMs);
+  }
+
+  async function trim() {
+    const all = await entries();
+    let total = all.reduce((sum, entry) => sum + entry.size, 0);
+    for (const entry of all) {
       if (total <= maxBytes) break;
-      entries.delete(name);
-      total -= size;
-      await rm(join(dir, name), { force: true });
+      await rm(join(dir, entry.name), { force: true });
+      total -= entry.size;
     }
   }
 
   return {
     async get(key: string): Promise<Buffer | undefined> {
-      const size = entries.get(key);
-      if (size === undefined) return undefined;
-      entries.delete(key);
-      entries.set(key, size);
-      const now = new Date();
+      const path = join(dir, key);
       try {
-        await utimes(join(dir, key), now, now);
-        return await readFile(join(dir, key));
+        const bytes = await readFile(path);
+        const now = new Date();
+        await utimes(path, now, now).catch(() => undefined);
+        return bytes;
       } catch {
-        // Removed behind our back: fetched again.
-        entries.delete(key);
-        total -= size;
         return undefined;
       }
     },
+    // A picture that cannot be kept is still served; it is fetched again next time.
     async put(key: string, bytes: Buffer): Promise<void> {
-      if (bytes.length > maxBytes || entries.has(key)) return;
-      const temporary = join(dir, `${key}.part`);
-      await writeFile(temporary, bytes);
-      await rename(temporary, join(dir, key));
-      entries.set(key, bytes.length);
-      total += bytes.length;
-      await evict();
+      if (bytes.length > maxBytes) return;
+      const temporary = join(dir, `${key}.${process.pid}.${Math.random().toString(36).slice(2)}.part`);
+      try {
+        await writeFile(temporary, bytes);
+        await rename(temporary, join(dir, key));
+        await trim();
+      } catch {
+        await rm(temporary, { force: true });
+      }
     },
-    bytes: () => total,
+    bytes: async () => (await entries()).reduce((sum, entry) => sum + entry.size, 0),
   };
 }
