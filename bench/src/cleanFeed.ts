@@ -18,25 +18,31 @@ import { openStore } from '../../server/src/store/index.ts';
 const postsPerRun = 2000;
 const pageReads = 300;
 
-// Fresh demo posts (the ones after the store's own), and the labelled real-looking posts
-// under addresses of their own.
-function postsToStore(size: number): { name: string; posts: { post: Post; author?: string }[] }[] {
-  const demo: { post: Post }[] = [];
+// Import lines: fresh demo posts (the ones after the store's own), and the labelled
+// real-looking posts under addresses of their own. Both ways of storing read them as the
+// import does (JSON, then the checks), so the figures compare whole imports per post.
+function linesToStore(size: number): { name: string; lines: string[] }[] {
+  const demo: string[] = [];
   let n = 0;
-  for (const post of demoPosts(size + postsPerRun)) if (++n > size) demo.push({ post });
+  for (const post of demoPosts(size + postsPerRun)) if (++n > size) demo.push(sourceText(post));
   const labelled = readFileSync(labelledFile, 'utf8')
     .split('\n')
     .filter((line) => line.trim() !== '')
-    .map((line) => checkPost(JSON.parse(line)))
-    .flatMap((checked) => (checked.ok ? [{ post: checked.post, author: checked.author }] : []));
+    .map((line) => JSON.parse(line) as { Url: string });
   const real = Array.from({ length: postsPerRun }, (_, i) => {
-    const { post, author } = labelled[i % labelled.length]!;
-    return { post: { ...post, Url: `${post.Url}?bench=${i}` }, author };
+    const post = labelled[i % labelled.length]!;
+    return JSON.stringify({ ...post, Url: `${post.Url}?bench=${i}` });
   });
   return [
-    { name: 'demo posts', posts: demo },
-    { name: 'real-looking posts', posts: real },
+    { name: 'demo posts', lines: demo },
+    { name: 'real-looking posts', lines: real },
   ];
+}
+
+function read(line: string): { post: Post; author?: string } {
+  const checked = checkPost(JSON.parse(line));
+  if (!checked.ok) throw new Error(`bench post refused: ${checked.reason}`);
+  return checked;
 }
 
 function microsPerPost(run: () => void, count: number): number {
@@ -57,14 +63,15 @@ export function benchCleanFeed(dir: string, size: number): string {
     'INSERT INTO post_areas (area, vis, whole, weibo, qiu, date, post_id) VALUES (?, 4, ?, ?, ?, ?, ?)',
   );
   try {
-    for (const { name, posts } of postsToStore(size)) {
+    for (const { name, lines: input } of linesToStore(size)) {
       const reference: number[] = [];
       const clean: number[] = [];
       for (let round = 0; round < 3; round++) {
         db.exec('BEGIN');
         reference.push(
           microsPerPost(() => {
-            for (const { post, author } of posts) {
+            for (const line of input) {
+              const { post, author } = read(line);
               const { whole, weibo, qiu } = postFlags(post);
               const id = insert.run(
                 post.Url,
@@ -77,16 +84,23 @@ export function benchCleanFeed(dir: string, size: number): string {
               ).lastInsertRowid;
               for (const area of namedAreas(post.Title, post.Text)) addArea.run(area, whole, weibo, qiu, post.Data, id);
             }
-          }, posts.length),
+          }, input.length),
         );
         db.exec('ROLLBACK');
         store.begin();
-        clean.push(microsPerPost(() => posts.forEach(({ post, author }) => store.save(post, author)), posts.length));
+        clean.push(
+          microsPerPost(() => {
+            for (const line of input) {
+              const { post, author } = read(line);
+              store.save(post, author);
+            }
+          }, input.length),
+        );
         store.rollback();
       }
       const [before, after] = [Math.min(...reference), Math.min(...clean)];
       lines.push(
-        `  store a post, ${name}: import as before ${before.toFixed(1)}, with decisions ${after.toFixed(1)}, ` +
+        `  import a post, ${name}: as before ${before.toFixed(1)}, with decisions ${after.toFixed(1)}, ` +
           `ratio ${(after / before).toFixed(2)} (target at most 2)`,
       );
     }
