@@ -1,7 +1,7 @@
 /* global self, caches, version, shell */
 // The app's service worker. The export prepends `version` (one per build) and `shell`
 // (the files the first screen needs); a new build installs a new worker, which takes over
-// and drops the shell of the build before. Fonts and pictures are kept as they are used.
+// at once and drops the shells of older builds. Fonts and pictures are kept as they are used.
 const shellCache = `shell-${version}`;
 const fontsCache = 'fonts';
 const picturesCache = 'pictures';
@@ -21,7 +21,14 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((names) =>
-        Promise.all(names.filter((n) => n.startsWith('shell-') && n !== shellCache).map((n) => caches.delete(n))),
+        // A page the build before opened may still ask for its own script: its shell stays
+        // until the next build; older ones go.
+        Promise.all(
+          names
+            .filter((n) => n.startsWith('shell-') && n !== shellCache)
+            .slice(0, -1)
+            .map((n) => caches.delete(n)),
+        ),
       )
       .then(() => self.clients.claim()),
   );
@@ -66,6 +73,8 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromShell(new Request('/')).catch(() => fetch(request)));
   } else if (sameOrigin && shell.includes(url.pathname)) {
     event.respondWith(fromShell(request));
+  } else if (sameOrigin && /^\/(_expo|assets)\//.test(url.pathname)) {
+    event.respondWith(caches.match(request).then((hit) => hit ?? fetch(request)));
   } else if (sameOrigin && url.pathname.startsWith('/fonts/')) {
     event.respondWith(fromCacheOrNetwork(event, fontsCache));
   } else if (request.destination === 'image') {
