@@ -169,10 +169,11 @@ export function cleanDecisions(db: Database.Database) {
     const marked = agentPosts(rows);
     if (marked.size === 0) return false;
     const reason = contactReason(contact);
+    // A prolific contact's posts are all marked already: found in the stored text, unparsed.
+    const stored = JSON.stringify(reason);
     for (const row of rows) {
-      if (!marked.has(row.id)) continue;
+      if (!marked.has(row.id) || row.agent?.includes(stored)) continue;
       const reasons = row.agent ? (JSON.parse(row.agent) as string[]) : [];
-      if (reasons.includes(reason)) continue;
       statements.setAgent.run(JSON.stringify([...reasons, reason]), row.id);
       touched.add(row.flat);
     }
