@@ -11,7 +11,6 @@ const bumpLine = /^(?:(?:自|再|继续|帮)?顶+(?:一下|一个|一次|起来)
 // end so are tried against it.
 const bumpTail = /(?:[^\p{L}\p{N}]+)(?:(?:自|再)?顶+(?:一下|一个)?|up+|dd)[^\p{L}\p{N}]*$/u;
 const mayEndInBump = /[顶pd][^\p{L}\p{N}]*$/u;
-const otherWordChar = /[\p{L}\p{N}]/u;
 
 // Every rule reads a post's title and text folded; the last few are kept, so one post
 // is folded once however many rules read it.
@@ -28,26 +27,14 @@ export function fold(text: string): string {
   return out;
 }
 
-// Letters and digits of one line. Emoji and other characters outside the basic plane go
-// (their halves are surrogates), as does everything that is not a letter or a digit.
-function wordChars(line: string): string {
-  let out = '';
-  for (let i = 0; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    const keep =
-      (c >= 0x4e00 && c <= 0x9fff) ||
-      (c >= 0x61 && c <= 0x7a) ||
-      (c >= 0x30 && c <= 0x39) ||
-      (c > 0x7f && (c < 0xd800 || c > 0xdfff) && otherWordChar.test(line[i]!));
-    if (keep) out += line[i];
-  }
-  return out;
-}
+// Everything but Chinese characters, letters and digits, after folding (which leaves
+// full-width forms as ASCII); emoji and other signs go with it.
+const nonWord = /[^\u3400-\u9fffa-z0-9]+/g;
 
 export function normalise(text: string): string {
   let out = '';
   for (const line of fold(text).replace(bracketTag, ' ').split('\n')) {
-    const bare = wordChars(mayEndInBump.test(line) ? line.replace(bumpTail, '') : line);
+    const bare = (mayEndInBump.test(line) ? line.replace(bumpTail, '') : line).replace(nonWord, '');
     if (!bumpLine.test(bare)) out += bare;
   }
   return out;
