@@ -26,9 +26,10 @@ export function makeAnswer(body: Buffer, contentFrom = 0): Answer {
   return { body, etag: `W/"${content.length.toString(36)}-${crc32(content).toString(36)}"`, copies: {}, sent: {} };
 }
 
-// A page of about 13 KB: quality 6 gives nearly the size of the slowest setting in a
-// fortieth of its time.
-const brotliQuality = 6;
+// A page of about 15 KB: quality 10 takes some 10 ms, once per kept answer and off the
+// main thread, and makes it about 6% smaller than quality 6; 11 gains nothing more at
+// three times the cost.
+const brotliQuality = 10;
 
 function compress(body: Buffer, coding: Compressed): Promise<Buffer> {
   return new Promise((resolve, reject) => {
