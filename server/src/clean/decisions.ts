@@ -28,7 +28,7 @@ export interface CleanState {
 // lines) must not turn a save into a scan; the newest posts are the likely copies.
 const perKey = 4;
 // Candidates checked by their numbers, most shared bands first.
-const checked = 8;
+const checked = 4;
 // Members read per group; older ones are copies already and stay so.
 const groupLimit = 1000;
 const contactLimit = 500;
