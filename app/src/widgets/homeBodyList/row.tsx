@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { afterFirstRows } from '../../browser/afterFirstRows';
@@ -62,6 +62,10 @@ function ListingRow({ record, n, onPress }: { record: ListingRecord; n: number; 
   );
 }
 
+// A row's layout and painting stop at its own box, so a row mounted while scrolling does
+// not make the browser lay out the rows around it again.
+const contained = Platform.select({ web: { contain: 'layout paint' } as ViewStyle, default: {} });
+
 // Elevation 20 as the theme's raised surfaces draw it.
 const raised = Platform.select({
   web: { boxShadow: '0px 19px 20px rgba(0, 0, 0, 0.24)' },
@@ -76,7 +80,7 @@ const raised = Platform.select({
 
 const layout = StyleSheet.create({
   // the flat card each row sits on
-  card: { backgroundColor: 'white', borderRadius: 4 },
+  card: { backgroundColor: 'white', borderRadius: 4, ...contained },
   row: { flexDirection: 'row', alignItems: 'center' },
   strip: { width: 10, height: rowHeight },
   text: { flex: 1, alignSelf: 'stretch' },
