@@ -1,6 +1,6 @@
 // Draws the detail page's header picture, the Guangzhou skyline at sunset over the
 // Pearl River, and writes it as assets/images/gz.png. Run: node scripts/draw-gz.mjs
-import { mkdirSync,writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 

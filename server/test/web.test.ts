@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 
 import { pickCoding } from '../src/routes/web.ts';
-import { post, type Running,serveFixture, tempDir } from './helpers.ts';
+import { post, type Running, serveFixture, tempDir } from './helpers.ts';
 
 const script = 'console.log("app");'.repeat(100);
 const hashedScript = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
