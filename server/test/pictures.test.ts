@@ -17,11 +17,15 @@ async function picturesServer(sites: StandIn, allowPrivateHosts: boolean) {
   const store = openStore(temp.dir);
   const ledger = openLedger(temp.dir);
   const referer = `${sites.douban}/`;
-  const [picture, refused, notPicture, huge, byName] = [
+  const [picture, refused, notPicture, huge, endless, byName, mapped] = [
     ...ledger.pictureIds([`${sites.pictures}/view/p7.jpg`], referer),
     ...ledger.pictureIds([`${sites.pictures}/view/p8.jpg`], 'https://elsewhere.example/'),
-    ...ledger.pictureIds([`${sites.pictures}/not-a-picture.jpg`, `${sites.pictures}/huge.png`], referer),
+    ...ledger.pictureIds(
+      [`${sites.pictures}/not-a-picture.jpg`, `${sites.pictures}/huge.png`, `${sites.pictures}/endless.png`],
+      referer,
+    ),
     ...ledger.pictureIds([sites.pictures.replace('127.0.0.1', 'localhost') + '/view/p9.jpg'], referer),
+    ...ledger.pictureIds([sites.pictures.replace('127.0.0.1', '[::ffff:127.0.0.1]') + '/view/p10.jpg'], referer),
   ];
   const cacheDir = join(temp.dir, 'pictures');
   const app = buildApp({ store, pictures: { pictures: ledger, cacheDir, cacheBytes: 1024 * 1024, allowPrivateHosts } });
@@ -29,7 +33,7 @@ async function picturesServer(sites: StandIn, allowPrivateHosts: boolean) {
   return {
     base,
     cacheDir,
-    ids: { picture, refused, notPicture, huge, byName },
+    ids: { picture, refused, notPicture, huge, endless, byName, mapped },
     close: async () => {
       await app.close();
       ledger.close();
@@ -68,28 +72,31 @@ describe('pictures route', () => {
     const server = await picturesServer(sites, true);
     t.after(server.close);
     const status = async (path: string) => (await fetch(`${server.base}${path}`)).status;
-    const { refused, notPicture, huge } = server.ids;
+    const { refused, notPicture, huge, endless } = server.ids;
     assert.deepEqual(
       await Promise.all(
         [
           `/images/${refused}`,
           `/images/${notPicture}`,
           `/images/${huge}`,
+          `/images/${endless}`,
           '/images/999',
           '/images/0',
           '/images/1x',
         ].map(status),
       ),
-      [502, 502, 502, 404, 404, 404],
+      [502, 502, 502, 502, 404, 404, 404],
     );
     assert.deepEqual(readdirSync(server.cacheDir), []);
+    // No length said: the limit holds while the bytes come, not once they all came.
+    assert.ok(sites.endlessSent() < 40 * 1024 * 1024, `${sites.endlessSent()} bytes sent`);
   });
 
   it('refuses private addresses, by address and after name resolution, unless allowed', async (t) => {
     const server = await picturesServer(sites, false);
     t.after(server.close);
     sites.requests.pictures.length = 0;
-    for (const id of [server.ids.picture, server.ids.byName]) {
+    for (const id of [server.ids.picture, server.ids.byName, server.ids.mapped]) {
       assert.equal((await fetch(`${server.base}/images/${id}`)).status, 502);
     }
     assert.equal(sites.requests.pictures.length, 0);
@@ -139,6 +146,20 @@ describe('private addresses', () => {
     ['fd12:3456::1', true],
     ['::ffff:10.0.0.1', true],
     ['::ffff:8.8.8.8', false],
+    ['::ffff:7f00:1', true],
+    ['::ffff:a9fe:a9fe', true],
+    ['0:0:0:0:0:ffff:c0a8:101', true],
+    ['::ffff:0:7f00:1', true],
+    ['::7f00:1', true],
+    ['::', true],
+    ['64:ff9b::a00:1', true],
+    ['64:ff9b::808:808', false],
+    ['2002:7f00:1::', true],
+    ['2002:808:808::1', false],
+    ['fec0::1', true],
+    ['ff02::1', true],
+    ['fe80::1%eth0', true],
+    ['not an address', true],
     ['2001:4860:4860::8888', false],
   ];
   for (const [address, expected] of cases) {

@@ -169,6 +169,7 @@ export async function startStandIn() {
     referers: [] as string[],
   };
   const flaky = { douban: { n: 0 }, weibo: { n: 0 } };
+  let endlessSent = 0;
 
   const pictures = await listen((request, response) => {
     record(request, requests.pictures);
@@ -181,6 +182,17 @@ export async function startStandIn() {
     } else if (path.startsWith('/huge')) {
       response.writeHead(200, { 'content-type': 'image/png' });
       response.end(Buffer.concat([demoPicture(1), Buffer.alloc(11 * 1024 * 1024)]));
+    } else if (path.startsWith('/endless')) {
+      // No length said, and no end until the client hangs up.
+      response.writeHead(200, { 'content-type': 'image/png' });
+      const chunk = Buffer.concat([demoPicture(1), Buffer.alloc(256 * 1024)]);
+      const more = () => {
+        while (!response.destroyed) {
+          endlessSent += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', more);
+        }
+      };
+      more();
     } else {
       const n = Number(/(\d+)/.exec(path)?.[1] ?? 0);
       response.writeHead(200, { 'content-type': 'image/png' }).end(demoPicture(n % 64));
@@ -246,6 +258,7 @@ export async function startStandIn() {
     douban: douban.origin,
     weibo: weibo.origin,
     pictures: pictures.origin,
+    endlessSent: () => endlessSent,
     state,
     requests,
     // Both sites answering, these topics and results, no requests seen yet.
