@@ -10,6 +10,8 @@ import Database from 'better-sqlite3';
 
 import { collect } from '../src/collector/collect.ts';
 import { checkSettings } from '../src/collector/settings.ts';
+import { startCollecting } from '../src/collector/worker.ts';
+import { openStore } from '../src/store/index.ts';
 import { tempDir } from './helpers.ts';
 import { type DoubanTopic, type StandIn, startStandIn } from './standIn.ts';
 
@@ -194,6 +196,19 @@ describe('collect command', () => {
     assert.equal(sites.requests.pictures.at(-1)?.referer, `${sites.weibo}/`);
     serving.child.kill('SIGTERM');
     assert.equal(await serving.ended, 0, serving.output());
+  });
+
+  it("ends the server's collecting thread by itself when asked to stop, not by force", async () => {
+    openStore(temp.dir).close();
+    const collecting = startCollecting({
+      dataDir: temp.dir,
+      settings: checkSettings({ delay: [0.2, 0.2], douban: { origin: sites.douban, groups: ['gz'], pages: 1 } }),
+    });
+    await until(
+      () => sites.requests.douban.length >= 2,
+      () => JSON.stringify(sites.requests.douban),
+    );
+    assert.equal(await collecting.stop(), 0);
   });
 
   it('stops between two requests on SIGTERM', async () => {

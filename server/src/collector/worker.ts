@@ -24,13 +24,17 @@ if (parentPort && (workerData as { tag?: string } | null)?.tag === tag) {
     signal: controller.signal,
     log: (line) => process.stderr.write(`${line}\n`),
     cookies,
-  }).catch((error: unknown) => {
-    if (!(error instanceof Aborted)) throw error;
-  });
+  })
+    .catch((error: unknown) => {
+      if (!(error instanceof Aborted)) throw error;
+    })
+    // The port listened to would keep the thread alive after its last request.
+    .finally(() => parentPort?.close());
 }
 
 // The collecting thread; `stop` asks it to end between two requests and waits for it,
-// then ends it outright if a request is still out after a few seconds.
+// then ends it outright if a request is still out after a few seconds. It resolves with
+// the thread's exit code: 0 when it ended by itself.
 export function startCollecting(job: Job) {
   // Said at start, before any thread: a cookie that cannot be sent is a bad setting.
   const cookies = cookiesFrom(process.env);
@@ -40,14 +44,15 @@ export function startCollecting(job: Job) {
   const boot = `Promise.all([${loader('tsx/esm/api')}, ${loader('tsx/cjs/api')}])
     .then(() => import(${JSON.stringify(import.meta.url)}))`;
   const worker = new Worker(boot, { eval: true, workerData: { ...job, cookies, tag } });
-  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const ended = new Promise<number>((resolve) => worker.once('exit', resolve));
   worker.on('error', (error) => process.stderr.write(`collector stopped: ${error.message}\n`));
   return {
-    async stop() {
+    async stop(): Promise<number> {
       worker.postMessage('stop');
       const timer = setTimeout(() => void worker.terminate(), 3000);
-      await ended;
+      const code = await ended;
       clearTimeout(timer);
+      return code;
     },
   };
 }
