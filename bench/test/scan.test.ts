@@ -14,6 +14,8 @@ import { filteredQuery } from '../src/serverBench.ts';
 describe('plain-scan reference', () => {
   const dir = mkdtempSync(join(tmpdir(), 'pelmora-bench-'));
   let store: ReturnType<typeof openStore>;
+  // Without the page memo every page is walked inline, many-walk filters in batches.
+  let unmemoised: ReturnType<typeof openStore>;
   let scan: ReturnType<typeof openScanStore>;
 
   before(() => {
@@ -34,10 +36,12 @@ describe('plain-scan reference', () => {
         });
       }
     });
+    unmemoised = openStore(dir, { memoPages: false });
     scan = openScanStore(dir);
   });
   after(() => {
     scan.close();
+    unmemoised.close();
     store.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -58,14 +62,16 @@ describe('plain-scan reference', () => {
         const parsed = parseSearch(`${query}&page=${page}`, true);
         assert.ok(parsed.ok);
         const { filter } = parsed.search;
-        const expected = store.search(filter, page);
         const got = scan.search(filter, page);
-        assert.ok(expected.hits.length > 0, `page ${page} of ${name} has hits`);
-        assert.deepEqual(
-          { total: got.total, relation: got.relation, ids: got.hits.map((hit) => hit.id) },
-          { total: expected.total, relation: expected.relation, ids: expected.hits.map((hit) => hit.id) },
-          `page ${page}`,
-        );
+        for (const [memo, answering] of Object.entries({ 'memo on': store, 'memo off': unmemoised })) {
+          const expected = answering.search(filter, page);
+          assert.ok(expected.hits.length > 0, `page ${page} of ${name} has hits`);
+          assert.deepEqual(
+            { total: got.total, relation: got.relation, ids: got.hits.map((hit) => hit.id) },
+            { total: expected.total, relation: expected.relation, ids: expected.hits.map((hit) => hit.id) },
+            `page ${page}, ${memo}`,
+          );
+        }
       }
     });
   }
