@@ -2,6 +2,7 @@
 // chooses to say first, so it decides; the text only speaks when the title says nothing.
 // Within one field the word that comes first wins ("求租，可接受转租" is a want-to-rent post,
 // "出租 找房的朋友看过来" an offer).
+import { wantToRentMark } from 'pelmora-areas';
 
 type Kind = 'want' | 'offer' | 'whole' | 'shared' | 'room' | 'layout';
 
@@ -92,5 +93,5 @@ interface Classified {
 export function classify(title: string, text: string): Classified {
   const method = methodOf(title) ?? methodOf(text) ?? 2;
   const side = earlier(title, 'want', 'offer') ?? earlier(text, 'want', 'offer') ?? 'offer';
-  return { Method: method, Qiu: side === 'want' ? '1' : '0' };
+  return { Method: method, Qiu: side === 'want' ? wantToRentMark : '0' };
 }

@@ -5,7 +5,7 @@ import { openLedger } from './ledger.ts';
 import { round, type SourceSummary } from './round.ts';
 import { collectForever } from './schedule.ts';
 import { parseSettings, type Settings, SettingsError } from './settings.ts';
-import type { SiteName } from './site.ts';
+import { cookieVariable, type SiteName } from './site.ts';
 import { storeTarget } from './target.ts';
 
 export function readSettings(path: string): Settings {
@@ -18,16 +18,11 @@ export function readSettings(path: string): Settings {
   return parseSettings(text);
 }
 
-const cookieVariables: [SiteName, string][] = [
-  ['douban', 'PELMORA_DOUBAN_COOKIE'],
-  ['weibo', 'PELMORA_WEIBO_COOKIE'],
-];
-
 // Cookies from the environment. A value that cannot be a header is refused by its
 // variable's name; the value itself is never shown.
 export function cookiesFrom(env: NodeJS.ProcessEnv): Partial<Record<SiteName, string>> {
   const cookies: Partial<Record<SiteName, string>> = {};
-  for (const [site, variable] of cookieVariables) {
+  for (const [site, variable] of Object.entries(cookieVariable) as [SiteName, string][]) {
     const value = env[variable]?.trim();
     if (!value) continue;
     if (!/^[\x20-\x7e]+$/.test(value)) throw new SettingsError(`${variable} holds characters a cookie cannot have`);

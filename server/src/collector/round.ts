@@ -1,3 +1,5 @@
+import { weiboSource } from 'pelmora-areas';
+
 import type { Post } from '../record.ts';
 import { refuse, type Result } from '../result.ts';
 import { classify } from './classify.ts';
@@ -203,7 +205,7 @@ async function weiboRound(settings: WeiboSettings, from: Site, options: RoundOpt
           Data: found.created,
           Image_url: found.pictures.map((Url) => ({ Url })),
           Url: url,
-          From: 'allweibo',
+          From: weiboSource,
           ...classify(title, text),
         };
         keep(target, post, { author: found.author, lastReply: undefined, referer }, counts, log, 'weibo');

@@ -43,7 +43,10 @@ const signInHost = /^(passport|accounts?|login|signin)\./i;
 const maxPageBytes = 5 * 1024 * 1024;
 const maxRedirects = 3;
 
-const cookieVariable: Record<SiteName, string> = { douban: 'PELMORA_DOUBAN_COOKIE', weibo: 'PELMORA_WEIBO_COOKIE' };
+export const cookieVariable: Record<SiteName, string> = {
+  douban: 'PELMORA_DOUBAN_COOKIE',
+  weibo: 'PELMORA_WEIBO_COOKIE',
+};
 
 function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
