@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type ConnectionLimits, defaultLimits, serverSettings } from './connections.ts';
-import { namesThisServer, ownHostNames } from './hosts.ts';
+import { certificateNames, namesThisServer, ownHostNames } from './hosts.ts';
 import { parserErrorAnswer } from './parserErrors.ts';
 import { apiRoutes } from './routes/api.ts';
 import { demoRoutes } from './routes/demo.ts';
@@ -71,7 +71,7 @@ export function buildApp({
 
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
 
-  const names = ownHostNames(hostNames);
+  const names = ownHostNames([...(hostNames ?? []), ...(https ? certificateNames(https.cert) : [])]);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (publicOrigin || namesThisServer(request.headers.host, names, request.socket)) return;

@@ -97,7 +97,7 @@ async function serve(args: string[]): Promise<void> {
   const app = buildApp({
     store,
     publicOrigin: process.env.PELMORA_PUBLIC_ORIGIN,
-    hostNames: process.env.PELMORA_ALLOWED_HOSTS?.split(','),
+    hostNames: [host, ...(process.env.PELMORA_ALLOWED_HOSTS?.split(',') ?? [])],
     log: log.write,
     cacheAnswers: process.env.PELMORA_ANSWER_CACHE !== 'off',
     // The cap is for the whole server; connections are shared about evenly between workers.

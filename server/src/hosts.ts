@@ -1,19 +1,34 @@
 // Which Host values name this server. Demo addresses in answers are built from the Host a
 // request gives, so a name that is not ours would be written into answers a shared cache
 // in front may hand to others.
+import { X509Certificate } from 'node:crypto';
 import { hostname, networkInterfaces } from 'node:os';
 
-// IPv4 seen through an IPv6 socket, an interface's zone, a trailing dot: all one name.
+// IPv4 seen through an IPv6 socket, an interface's zone, a trailing dot, an IPv6 address
+// written out in full: all one name.
 function bare(name: string): string {
-  return name
+  const plain = name
     .toLowerCase()
     .replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
     .replace(/%.*$/, '')
     .replace(/\.$/, '');
+  if (!plain.includes(':')) return plain;
+  try {
+    return new URL(`http://[${plain}]/`).hostname.slice(1, -1);
+  } catch {
+    return plain;
+  }
+}
+
+// The names and addresses a TLS certificate is issued for: what clients reach the server by.
+export function certificateNames(cert: Buffer): string[] {
+  return (new X509Certificate(cert).subjectAltName ?? '')
+    .split(', ')
+    .flatMap((entry) => /^(?:DNS|IP Address):(.+)$/.exec(entry)?.[1] ?? []);
 }
 
 // localhost, the machine's own name (also as its .local name), its interface addresses, and
-// the names given in the settings.
+// the names given (the address it listens on, its certificate's names, the settings').
 export function ownHostNames(extra: readonly string[] = []): Set<string> {
   const machine = bare(hostname());
   const names = new Set(['localhost', machine, `${machine}.local`]);
@@ -39,5 +54,9 @@ export function namesThisServer(
   if (!parts) return false;
   const name = bare(parts[1] ?? parts[2]);
   if (parts[3] !== undefined && Number(parts[3]) !== socket.localPort) return false;
-  return names.has(name) || (socket.localAddress !== undefined && name === bare(socket.localAddress));
+  return (
+    names.has(name) ||
+    names.has(name.replace(/^[^.]+(?=\.)/, '*')) ||
+    (socket.localAddress !== undefined && name === bare(socket.localAddress))
+  );
 }

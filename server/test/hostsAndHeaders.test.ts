@@ -1,24 +1,33 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { hostname } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { stopService } from 'pelmora-testkit/processes';
+import { startListingServer } from 'pelmora-testkit/server';
+
 import type { AppOptions } from '../src/app.ts';
-import { type Answer, post, type Running, serveFixture } from './helpers.ts';
+import { type Answer, post, type Running, serveFixture, tempDir } from './helpers.ts';
 
 const demoPost = post({ Url: '/demo/posts/1', Image_url: [{ Url: '/demo/images/1.png' }] });
 
 // fetch() always sends the host it connects to; these send the Host given.
 function getWithHost(base: string, path: string, host: string) {
+  const request = base.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
-    const request = httpRequest(`${base}${path}`, { headers: { Host: host }, agent: false }, (response) => {
+    const options = { headers: { Host: host }, agent: false, rejectUnauthorized: false };
+    request(`${base}${path}`, options, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
       response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body }));
-    });
-    request.on('error', reject).end();
+    })
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -74,6 +83,59 @@ describe('the Host a request gives', () => {
       }
       assert.ok(server.lines.some((line) => /^GET \/api\/pelmora\/\?? 421 /.test(line)));
     }));
+
+  // The phone set-up: listening on every interface, with a certificate for the name the
+  // phone reaches the machine by.
+  test(
+    "also names this server by its certificate's names and the address it was told to listen on",
+    { skip: spawnSync('openssl', ['version']).status !== 0 && !process.env.CI && 'openssl not installed' },
+    async () => {
+      const temp = tempDir();
+      const [cert, key] = [join(temp.dir, 'cert.pem'), join(temp.dir, 'key.pem')];
+      const made = spawnSync('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=box.home.lan',
+        '-addext',
+        'subjectAltName=DNS:box.home.lan,DNS:*.rooms.lan,IP:10.9.8.7',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ]);
+      assert.equal(made.status, 0, String(made.stderr));
+      const server = await startListingServer({
+        log: join(temp.dir, 'server.log'),
+        host: '0.0.0.0',
+        demoSize: 1,
+        env: { PELMORA_DATA: join(temp.dir, 'data'), PELMORA_TLS_CERT: cert, PELMORA_TLS_KEY: key },
+      });
+      try {
+        const base = `https://127.0.0.1:${new URL(server.origin).port}`;
+        const port = new URL(base).port;
+        for (const [host, status] of [
+          [`box.home.lan:${port}`, 200],
+          [`flat.rooms.lan:${port}`, 200],
+          [`10.9.8.7:${port}`, 200],
+          [`0.0.0.0:${port}`, 200],
+          [`rooms.lan:${port}`, 421],
+          [`a.flat.rooms.lan:${port}`, 421],
+          [`home.lan:${port}`, 421],
+        ] as const) {
+          assert.equal((await getWithHost(base, '/api/pelmora/?', host)).status, status, host);
+        }
+      } finally {
+        await stopService(server);
+        temp.remove();
+      }
+    },
+  );
 
   test('does not matter when the public origin is set: addresses are built from it', () =>
     serving({ publicOrigin: 'https://rooms.example.net' }, async (server) => {
