@@ -193,13 +193,26 @@ describe('a round against the stand-in sites', () => {
     const [, flat, want] = sites.state.douban.groups.get('gz')!;
     Object.assign(flat, { lastReply: '12-20 08:00', paragraphs: ['已降价：月租3500'] });
     Object.assign(want, { lastReply: '12-20 08:05', gone: true });
+    const deletedUnread = { ...want, id: 300123459 };
+    sites.state.douban.groups.get('gz')!.push(deletedUnread);
     const [douban] = await run(settings({ weibo: undefined }));
-    assert.deepEqual([douban.updated, douban.gone, douban.known], [1, 1, 0]);
+    assert.deepEqual([douban.updated, douban.gone, douban.known], [1, 2, 0]);
     assert.equal(stored(`${sites.douban}/group/topic/300123456/`)!.Text, '已降价：月租3500');
     assert.deepEqual(ledger.seen(`${sites.douban}/group/topic/300123456/`), { lastReply: '2026-12-20 08:00:00' });
     const feed = store.search({}, 1).hits.map((hit) => (JSON.parse(String(hit.source)) as Post).Url);
     assert.ok(feed.includes(`${sites.douban}/group/topic/300123456/`));
     assert.ok(!feed.includes(`${sites.douban}/group/topic/300123457/`), 'the deleted topic left the feed');
+
+    // Gone topics, read or not, are not asked for again while their list row stays as it was.
+    const asked = sites.requests.douban.length;
+    const [third] = await run(settings({ weibo: undefined }));
+    const topicsAsked = sites.requests.douban.slice(asked).filter((r) => r.path.includes('/topic/'));
+    assert.deepEqual(
+      topicsAsked.map((r) => r.path),
+      ['/group/topic/300123458/'],
+      'only the broken topic, never stored, is tried again',
+    );
+    assert.equal(third.known, 3);
   });
 
   it('reads at most the topic budget a round and leaves the rest for the next', async () => {

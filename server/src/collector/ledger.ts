@@ -20,7 +20,11 @@ export function openLedger(dataDir: string, { readonly = false } = {}) {
           `INSERT INTO collected (url, last_reply) VALUES (?, ?)
            ON CONFLICT (url) DO UPDATE SET last_reply = excluded.last_reply, gone = 0`,
         ),
-        markGone: db.prepare<[string]>('UPDATE collected SET gone = 1 WHERE url = ?'),
+        // A topic deleted before it was read is kept too, so it is not asked for every round.
+        markGone: db.prepare<[string, string | null]>(
+          `INSERT INTO collected (url, last_reply, gone) VALUES (?, ?, 1)
+           ON CONFLICT (url) DO UPDATE SET last_reply = excluded.last_reply, gone = 1`,
+        ),
         addPicture: db.prepare<[string, string]>('INSERT OR IGNORE INTO pictures (url, referer) VALUES (?, ?)'),
         pictureId: db.prepare<[string], number>('SELECT id FROM pictures WHERE url = ?').pluck(),
       };
@@ -47,7 +51,7 @@ export function openLedger(dataDir: string, { readonly = false } = {}) {
       )();
     },
     markSeen: (url: string, lastReply: string | undefined) => writable().markSeen.run(url, lastReply ?? null),
-    markGone: (url: string) => writable().markGone.run(url),
+    markGone: (url: string, lastReply: string | undefined) => writable().markGone.run(url, lastReply ?? null),
     close: () => db.close(),
   };
 }

@@ -14,8 +14,8 @@ export interface Target {
   // A topic stored before, with the last reply time it was read at.
   seen(url: string): { lastReply: string | undefined } | undefined;
   store(post: Post, about: Collected): Result<'added' | 'updated'>;
-  // The topic is gone from its site.
-  retire(url: string): void;
+  // The topic is gone from its site: known from now on (at this reply time), out of the feed.
+  retire(url: string, lastReply: string | undefined): void;
 }
 
 interface Collected {
@@ -113,7 +113,7 @@ async function doubanRound(settings: DoubanSettings, from: Site, options: RoundO
           const answer = await from.fetch(row.url);
           if (answer.status === 404) {
             counts.gone++;
-            if (seen) target.retire(row.url);
+            target.retire(row.url, row.lastReply);
             continue;
           }
           const topic = parseTopic(answer.text, row.url, row.title);

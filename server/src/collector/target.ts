@@ -26,9 +26,9 @@ export function storeTarget(store: Pick<Store, 'save' | 'transaction' | 'retire'
       ledger.markSeen(post.Url, lastReply);
       return accept(outcome);
     },
-    retire(url) {
+    retire(url, lastReply) {
       store.transaction(() => store.retire(url, 'deleted on its site'));
-      ledger.markGone(url);
+      ledger.markGone(url, lastReply);
     },
   };
 }
