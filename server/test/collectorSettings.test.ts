@@ -33,6 +33,7 @@ describe('settings file', () => {
     ['an origin of another scheme', { weibo: { keywords: ['a'], origin: 'ftp://m.weibo.cn' } }, /"weibo.origin"/],
     ['allowPrivateHosts as text', { allowPrivateHosts: 'true' }, /"allowPrivateHosts" must be true or false/],
     ['a list at the top', [], /must be an object/],
+    ['no source at all', { every: 20 }, /give "douban", "weibo" or both/],
   ];
   for (const [what, value, message] of refused) {
     it(`refuses ${what}, naming the key`, () => {

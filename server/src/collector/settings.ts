@@ -99,6 +99,8 @@ export function checkSettings(value: unknown): Settings {
     },
     [],
   );
+  // A file with no source would run empty rounds for ever and say nothing.
+  if (!top.douban && !top.weibo) throw new SettingsError('settings: give "douban", "weibo" or both');
   return {
     every: (top.every as number | undefined) ?? 20,
     delay: (top.delay as [number, number] | undefined) ?? [3, 8],
