@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import { findChromium } from './chromium.ts';
 
-export const viewport = { width: 400, height: 800 };
+const viewport = { width: 400, height: 800 };
 
 export const appUrl = () => required('E2E_APP_URL');
 export const apiOrigin = () => required('E2E_API_ORIGIN');

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
-export const fixtureSize = 65;
+const fixtureSize = 65;
 
 const areas = ['客村', '广州塔', '珠江新城', '大石', '三元里', '杨箕', '琶洲'];
 

@@ -2,7 +2,7 @@ import { Platform, type TextStyle } from 'react-native';
 
 type FontWeight = 300 | 400 | 800;
 
-export const fontFamily = 'SourceHanSansCN';
+const fontFamily = 'SourceHanSansCN';
 
 // Android cannot pick a weight out of a family loaded from single files, so
 // native builds register one family per weight; the browser has @font-face.

@@ -2,7 +2,7 @@ import { Platform, StatusBar } from 'react-native';
 
 // The one system overlay style: a fully transparent status bar, every other
 // member left to the system. Only Android lets an app colour its status bar.
-export const overlayStyle = { statusBarColor: '#00000000' } as const;
+const overlayStyle = { statusBarColor: '#00000000' } as const;
 
 export function applyOverlayStyle(): void {
   if (Platform.OS !== 'android') return;
