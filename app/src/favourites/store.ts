@@ -43,11 +43,17 @@ function parseStoredList(value: string): string[] | null {
   return texts;
 }
 
+// The value stays under its key until the next save, so a later start meets it again: one
+// already kept is not copied once more.
 async function setAside(value: string): Promise<void> {
   const keys = new Set(await AsyncStorage.getAllKeys());
-  let aside = unreadableKey;
-  for (let n = 2; keys.has(aside); n += 1) aside = `${unreadableKey}.${n}`;
-  await AsyncStorage.setItem(aside, value);
+  const kept = await AsyncStorage.multiGet([...keys].filter((k) => k.startsWith(unreadableKey)));
+  let aside = kept.find(([, stored]) => stored === value)?.[0];
+  if (aside === undefined) {
+    aside = unreadableKey;
+    for (let n = 2; keys.has(aside); n += 1) aside = `${unreadableKey}.${n}`;
+    await AsyncStorage.setItem(aside, value);
+  }
   print(`"${favouritesKey}" did not hold a list; kept it under "${aside}"`);
 }
 

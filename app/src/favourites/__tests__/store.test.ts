@@ -133,6 +133,14 @@ describe('a damaged stored value loses nothing', () => {
     expect(await durable(storage)).toEqual([text(A)]);
   });
 
+  test('a value already set aside is not copied again at each start', async () => {
+    const { storage } = startApp();
+    await storage.setItem(key, 'not json');
+    for (let start = 0; start < 3; start += 1) expect(await startApp(storage).store.get()).toEqual([]);
+    expect((await storage.getAllKeys()).sort()).toEqual([key, 'shouccc.unreadable']);
+    expect(await storage.getItem('shouccc.unreadable')).toBe('not json');
+  });
+
   test('a value that cannot be set aside stays where it is; favourites start empty in memory', async () => {
     const { storage } = startApp();
     await storage.setItem(key, 'not json');
