@@ -48,6 +48,16 @@ describe('site client', () => {
     assert.ok(s.arrivals[0].at - started < 100, 'the first request goes at once');
   });
 
+  it('pauses before following a redirect as before any other request', async (t) => {
+    const s = await server((n, request, response) =>
+      n === 1 ? response.writeHead(301, { location: '/moved' }).end() : ok(n, request, response),
+    );
+    t.after(s.close);
+    await site({ name: 'douban', origin: s.origin, delay: [0.15, 0.15] }).fetch(`${s.origin}/group/x/discussion`);
+    assert.equal(s.arrivals.length, 2);
+    assert.ok(s.arrivals[1].at - s.arrivals[0].at >= 145, `${s.arrivals[1].at - s.arrivals[0].at} ms`);
+  });
+
   const retried: [
     string,
     (n: number, request: http.IncomingMessage, response: http.ServerResponse) => void,

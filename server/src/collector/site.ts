@@ -93,6 +93,8 @@ export function site(options: SiteOptions) {
   async function once(address: string): Promise<Answer> {
     let url = address;
     for (let hop = 0; ; hop++) {
+      // A redirect followed is one more request to the site: it waits its pause too.
+      if (hop > 0) await sleep(pause(), signal);
       const own = new URL(url).origin === origin;
       const headers: Record<string, string> = {
         accept: name === 'weibo' ? 'application/json, text/plain, */*' : 'text/html',
