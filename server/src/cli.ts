@@ -78,9 +78,9 @@ async function serve(args: string[]): Promise<void> {
   });
   // A collecting server fills its store with real posts; demo ones would sit among them.
   const demoSize = count(values['demo-size'], 'demo-size', settings ? 0 : defaultDemoSize);
-  // An import may be filling the empty store: once it commits, its posts are the data.
   const workers = workerCount(values.workers ?? process.env.PELMORA_WORKERS);
   const role = processRole(workers);
+  // An import may be filling the empty store: once it commits, its posts are the data.
   if (role !== 'worker' && store.count() === 0) store.transaction(() => store.count() === 0 && loadDemo(store, demoSize));
   if (role === 'primary') {
     // The primary answers nothing; it writes (demo data, collecting) and minds the workers.
