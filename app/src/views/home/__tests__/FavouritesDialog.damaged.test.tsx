@@ -3,6 +3,7 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import * as diagnostics from '../../../diagnostics/console';
 import { FavouritesDialog } from '../FavouritesDialog';
 
 const mockPush = jest.fn();
@@ -18,8 +19,8 @@ const later = { _source: { Title: '白云 新市', Data: '2019-06-02 09:00:00' }
 const stored = ['{"_source":', 'null', JSON.stringify(saved), 3, JSON.stringify(later)];
 
 test('elements that are not records get no row; the records keep their positions among the texts', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
+  jest.spyOn(diagnostics, 'printError').mockImplementation(() => {});
   await AsyncStorage.setItem('shouccc', JSON.stringify(stored));
   render(
     <PaperProvider>

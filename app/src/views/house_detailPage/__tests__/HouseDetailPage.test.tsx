@@ -1,10 +1,12 @@
-import MaterialIcons from '../../../theme/icons/MaterialIcons';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import * as diagnostics from '../../../diagnostics/console';
 import type { ListingRecord, ScreenProps } from '../../../navigation/routes';
+import MaterialIcons from '../../../theme/icons/MaterialIcons';
 import { HouseDetailPage } from '../HouseDetailPage';
 import { QuillonItemu } from '../QuillonItemu';
 
@@ -14,7 +16,11 @@ const listing: ListingRecord = {
     Title: '天河 岗顶 单间',
     Text: '近地铁，拎包入住',
     Data: '2019-05-01 10:00:00',
-    Image_url: [{ Url: 'https://img.example/0.jpg' }, { Url: 'https://img.example/1.jpg' }, { Url: 'https://img.example/2.jpg' }],
+    Image_url: [
+      { Url: 'https://img.example/0.jpg' },
+      { Url: 'https://img.example/1.jpg' },
+      { Url: 'https://img.example/2.jpg' },
+    ],
     Url: 'https://www.douban.com/group/topic/1/',
     From: 'allweibo',
     Method: 2,
@@ -25,7 +31,10 @@ const listing: ListingRecord = {
 // The icons load their font after the first render; let that settle before looking.
 async function openPage(params: { index: number; item?: ListingRecord; iscontain: string }) {
   const navigation = { goBack: jest.fn() };
-  const props = { navigation, route: { params: { item: listing, ...params } } } as unknown as ScreenProps<'HouseDetail'>;
+  const props = {
+    navigation,
+    route: { params: { item: listing, ...params } },
+  } as unknown as ScreenProps<'HouseDetail'>;
   render(
     <PaperProvider>
       <HouseDetailPage {...props} />
@@ -39,20 +48,32 @@ const heart = () => screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon
 const stored = async () => JSON.parse((await AsyncStorage.getItem('shouccc')) ?? 'null');
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(diagnostics, 'print').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
 test('shows the title, tags, the text entry and images 1 to n-1', async () => {
   await openPage({ index: 1, iscontain: '加入收藏' });
-  for (const text of ['天河 岗顶 单间', '微博', '合租', '求租', '发布于2019-05-01 10:00:00', '近地铁，拎包入住', '直达链接']) {
+  for (const text of [
+    '天河 岗顶 单间',
+    '微博',
+    '合租',
+    '求租',
+    '发布于2019-05-01 10:00:00',
+    '近地铁，拎包入住',
+    '直达链接',
+  ]) {
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
   expect(screen.UNSAFE_getAllByType(QuillonItemu).map((image) => image.props.position)).toEqual([1, 2]);
 });
 
 test('an empty "Image_url" leaves the list empty', async () => {
-  await openPage({ index: 1, item: { _source: { Title: 't', Text: 'body', Data: 'd', Image_url: [] } }, iscontain: '加入收藏' });
+  await openPage({
+    index: 1,
+    item: { _source: { Title: 't', Text: 'body', Data: 'd', Image_url: [] } },
+    iscontain: '加入收藏',
+  });
   expect(screen.queryByText('body')).toBeNull();
   expect(screen.queryByText('发布于d')).toBeNull();
 });
@@ -114,7 +135,7 @@ test("Android's back press closes the page, ahead of a dialog left open under it
 });
 
 test('a link that cannot be opened reaches the console only', async () => {
-  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const errors = jest.spyOn(diagnostics, 'printError').mockImplementation(() => {});
   await openPage({ index: 0, item: { _source: { Title: 't', Url: 'javascript:alert(1)' } }, iscontain: '已收藏' });
   await act(async () => fireEvent.press(screen.getByText('直达链接')));
   expect(errors).toHaveBeenCalledWith(new Error('Could not launch javascript:alert(1)'));
