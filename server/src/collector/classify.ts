@@ -26,8 +26,25 @@ const wordsTable: Record<Kind, readonly string[]> = {
     '租房需求',
     '求推荐房',
   ],
-  // Someone offering one; "找室友" and "招室友" have a room to share.
-  offer: ['出租', '转租', '招租', '直租', '房源', '找室友', '招室友', '求室友', '寻室友', '空出', '可入住', '拎包入住'],
+  // Someone offering one; "找室友" and "招室友" have a room to share, "求租客" and
+  // "想租出去" a place to let (longer than the want words they start with, so they win).
+  offer: [
+    '出租',
+    '转租',
+    '招租',
+    '直租',
+    '房源',
+    '找室友',
+    '招室友',
+    '求室友',
+    '寻室友',
+    '空出',
+    '可入住',
+    '拎包入住',
+    '求租客',
+    '找租客',
+    '想租出去',
+  ],
   whole: ['整租', '整套'],
   shared: ['合租'],
   room: ['主卧', '次卧', '床位', '单间', '室友', '隔断', '单人间', '房间出租', '一间房', '卧室出租'],
@@ -58,21 +75,26 @@ const wordsTable: Record<Kind, readonly string[]> = {
   ],
 };
 
-function firstAt(text: string, words: readonly string[]): number {
-  let best = Infinity;
+// Where the first word of the list starts, and the length of the longest word found there.
+function firstMatch(text: string, words: readonly string[]): { at: number; length: number } {
+  let best = { at: Infinity, length: 0 };
   for (const word of words) {
     const at = text.indexOf(word);
-    if (at >= 0 && at < best) best = at;
+    if (at >= 0 && (at < best.at || (at === best.at && word.length > best.length))) best = { at, length: word.length };
   }
   return best;
 }
 
-// Which of two kinds comes first in a text; undefined when neither is there.
+const firstAt = (text: string, words: readonly string[]) => firstMatch(text, words).at;
+
+// Which of two kinds comes first in a text, the longer word where both start at one place
+// ("求租客" over "求租"); undefined when neither is there.
 function earlier(text: string, a: Kind, b: Kind): Kind | undefined {
-  const atA = firstAt(text, wordsTable[a]);
-  const atB = firstAt(text, wordsTable[b]);
-  if (atA === Infinity && atB === Infinity) return undefined;
-  return atA <= atB ? a : b;
+  const first = firstMatch(text, wordsTable[a]);
+  const second = firstMatch(text, wordsTable[b]);
+  if (first.at === Infinity && second.at === Infinity) return undefined;
+  if (first.at !== second.at) return first.at < second.at ? a : b;
+  return first.length >= second.length ? a : b;
 }
 
 function methodOf(text: string): 1 | 2 | undefined {
