@@ -1,12 +1,16 @@
 // Servers for the load runs, each started on cores of its own (taskset) so that the load
 // generator, pinned elsewhere, never competes with it for a core.
-import { readdirSync, readFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { closeSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
-import { type Service, startService, stopService } from 'pelmora-testkit/processes';
+import { repoRoot, stop } from 'pelmora-testkit/processes';
 
-export interface Pinned extends Service {
+export interface Pinned {
+  child: ChildProcess;
   origin: string;
+  // Resolves with the exit code once the process has ended.
+  ended: Promise<number | null>;
 }
 
 // Server processes on the first cores, the generator on the last ones, one core left
@@ -17,6 +21,9 @@ export function corePlan(serverProcesses: number, cpus = availableParallelism())
   return { server: range(0, serverProcesses), generator: range(cpus - threads, threads), threads };
 }
 
+// The server's output goes straight into its log file, not through a pipe to this
+// process: a pipe this busy process drains late blocks the server's request log writes
+// and, with them, the server.
 export async function startPinned(
   cores: string,
   command: string,
@@ -25,8 +32,26 @@ export async function startPinned(
   logPath: string,
   env: NodeJS.ProcessEnv = {},
 ): Promise<Pinned> {
-  const service = await startService('taskset', ['-c', cores, command, ...args], logPath, /listening on/, env, 120_000);
-  return { ...service, origin };
+  const log = openSync(logPath, 'w');
+  const child = spawn('taskset', ['-c', cores, command, ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', log, log],
+    detached: true,
+  });
+  closeSync(log);
+  const ended = new Promise<number | null>((done) => child.once('close', done));
+  const started = performance.now();
+  for (;;) {
+    if (/listening on/.test(readFileSync(logPath, 'utf8'))) return { child, origin, ended };
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`${args.join(' ')} ended early; see ${logPath}`);
+    if (performance.now() - started > 120_000) {
+      process.kill(-child.pid!, 'SIGKILL');
+      throw new Error(`${args.join(' ')} did not start; see ${logPath}`);
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }
 
 function ticks(pid: number): number {
@@ -66,5 +91,6 @@ export function treeCpuSeconds(pid: number): number {
 }
 
 export async function stopPinned(service: Pinned): Promise<void> {
-  await stopService(service);
+  stop(service.child);
+  await service.ended;
 }
