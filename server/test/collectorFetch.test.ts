@@ -70,6 +70,7 @@ describe('site client', () => {
     ['no answer in time', () => undefined, 3, false],
     ['404, never retried', (_n, _rq, rs) => rs.writeHead(404).end(), 1, true],
     ['400, never retried', (_n, _rq, rs) => rs.writeHead(400).end(), 1, false],
+    ['a page past the size limit, never retried', (_n, _rq, rs) => rs.end(Buffer.alloc(6 * 1024 * 1024)), 1, false],
   ];
   for (const [what, answer, requests, succeeds] of retried) {
     it(`on ${what}: ${requests} request(s) in all`, async (t) => {

@@ -11,6 +11,9 @@ export interface Answer {
 
 export class RefusedAddress extends Error {}
 
+// An answer past the size limit: the same again next time, so no network fault.
+export class TooLarge extends Error {}
+
 // A plain browser's, as the mobile site serves its JSON to phones.
 const userAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
@@ -105,14 +108,14 @@ export function get(
     request.on('response', (response) => {
       const declared = Number(response.headers['content-length']);
       if (declared > maxBytes) {
-        request.destroy(new Error(`larger than ${maxBytes} bytes`));
+        request.destroy(new TooLarge(`larger than ${maxBytes} bytes`));
         return;
       }
       const chunks: Buffer[] = [];
       let size = 0;
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > maxBytes) request.destroy(new Error(`larger than ${maxBytes} bytes`));
+        if (size > maxBytes) request.destroy(new TooLarge(`larger than ${maxBytes} bytes`));
         else chunks.push(chunk);
       });
       response.on('end', () => {

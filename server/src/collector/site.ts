@@ -1,6 +1,6 @@
 import * as cheerio from 'cheerio';
 
-import { type Answer, get } from './http.ts';
+import { type Answer, get, TooLarge } from './http.ts';
 
 export type SiteName = 'douban' | 'weibo';
 
@@ -127,6 +127,7 @@ export function site(options: SiteOptions) {
       } catch (error) {
         last = Date.now();
         if (error instanceof Stopped || error instanceof Unavailable) throw error;
+        if (error instanceof TooLarge) throw new Unavailable(error.message);
         if (attempt < retries) continue;
         throw new Unavailable(`no answer: ${(error as Error).message}`);
       }
