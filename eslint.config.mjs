@@ -13,6 +13,13 @@ const iconImports = {
     { name: '@expo/vector-icons/MaterialIcons', message: 'Use app/src/theme/icons/MaterialIcons.' },
     { name: 'react-native-vector-icons/MaterialIcons', message: 'Use app/src/theme/icons/MaterialIcons.' },
   ],
+  // The same set by its file: the build folder, the full font, the full glyph map.
+  patterns: [
+    {
+      regex: '^(@expo/vector-icons|react-native-vector-icons)/.*MaterialIcons(\\.(js|ttf|json))?$',
+      message: 'Use app/src/theme/icons/MaterialIcons.',
+    },
+  ],
 };
 
 export default defineConfig([
