@@ -62,10 +62,13 @@ export function buildApp({
     socket.destroy();
   };
   const limits = serverSettings(connections);
+  // Node's own refusal of an HTTP/1.1 request without Host is neither JSON nor logged; the
+  // hook below refuses it instead.
+  const http = { ...limits.http, requireHostHeader: false };
   const app = (
     https
-      ? Fastify({ ...limits.fastify, https: { ...https, ...limits.http }, frameworkErrors, clientErrorHandler })
-      : Fastify({ ...limits.fastify, http: limits.http, frameworkErrors, clientErrorHandler })
+      ? Fastify({ ...limits.fastify, https: { ...https, ...http }, frameworkErrors, clientErrorHandler })
+      : Fastify({ ...limits.fastify, http, frameworkErrors, clientErrorHandler })
   ) as unknown as FastifyInstance;
   app.server.maxConnections = connections.maxConnections;
 
@@ -74,6 +77,9 @@ export function buildApp({
   const names = ownHostNames([...(hostNames ?? []), ...(https ? certificateNames(https.cert) : [])]);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      return reply.code(400).type(jsonType).send({ error: 'no Host header' });
+    }
     if (publicOrigin || namesThisServer(request.headers.host, names, request.socket)) return;
     return reply.code(421).type(jsonType).send({ error: 'this server does not answer for that host' });
   });

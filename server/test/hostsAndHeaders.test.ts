@@ -182,18 +182,21 @@ describe('every answer', () => {
       ],
       ['an unknown HTTP version', 'GET / HTTP/9.9\r\nHost: localhost\r\n\r\n', 400],
       ['headers too large', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      ['an HTTP/1.1 request without Host', 'GET /api/pelmora/? HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
     ];
     for (const [name, bytes, status] of cases) {
+      const logged = server.lines.length;
       const answer = await sendRaw(server.base, bytes);
       const [head, body] = answer.split('\r\n\r\n');
       assert.match(head, new RegExp(`^HTTP/1.1 ${status} `), name);
       assert.match(head, /\r\ncontent-type: application\/json/i, name);
       assert.match(head, /\r\nx-content-type-options: nosniff/i, name);
       assert.deepEqual(Object.keys(JSON.parse(body)), ['error'], name);
-      assert.ok(
-        server.lines.some((line) => line.startsWith(`- - ${status} `)),
-        name,
-      );
+      // the request log's line may follow the answer by a moment
+      for (let wait = 0; server.lines.length === logged && wait < 40; wait += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      assert.match(server.lines.slice(logged).join('\n'), new RegExp(`^\\S+ \\S+ ${status}( |$)`), name);
     }
   });
 });
