@@ -55,6 +55,7 @@ try {
     E2E_API_ORIGIN: apiOrigin,
     E2E_SERVER_LOG: serverLog,
     E2E_SCREENSHOT: screenshot,
+    E2E_WEB_BUILD: build,
   });
 } catch (error) {
   failed = true;

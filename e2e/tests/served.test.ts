@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { apiOrigin, launchBrowser, newPhonePage } from 'pelmora-testkit/browser';
 import { fixtureTitle } from 'pelmora-testkit/fixture';
+import { freePort } from 'pelmora-testkit/ports';
+import { stopService } from 'pelmora-testkit/processes';
+import { startListingServer } from 'pelmora-testkit/server';
 import type { Browser } from 'playwright-core';
 
 // The build as `npm start` serves it: from the listing server's own address.
@@ -107,5 +113,59 @@ describe('the build served by the listing server', () => {
     assert.ok(await tab.getByTestId('header-panel').getByText(fixtureTitle(2)).isVisible());
     assert.deepEqual(errors, []);
     await context.close();
+  });
+
+  test('a new build replaces the worker and its shell at the next loads', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-rebuild-'));
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}/`;
+    // The run's build, then the same build marked and with a new version, each served in turn
+    // from the same address, as a rebuild and a restart of `npm start` would.
+    const builds = ['first', 'second'].map((name) => join(dir, name));
+    for (const build of builds) cpSync(process.env.E2E_WEB_BUILD!, build, { recursive: true });
+    const second = builds[1]!;
+    rmSync(join(second, 'index.html.br'));
+    rmSync(join(second, 'index.html.gz'));
+    writeFileSync(
+      join(second, 'index.html'),
+      readFileSync(join(second, 'index.html'), 'utf8').replace(
+        '</head>',
+        '<meta name="build" content="second" /></head>',
+      ),
+    );
+    const sw = readFileSync(join(second, 'sw.js'), 'utf8');
+    const oldVersion = /^const version = "([0-9a-f]+)";/m.exec(sw)![1]!;
+    for (const file of ['sw.js.br', 'sw.js.gz']) rmSync(join(second, file));
+    writeFileSync(join(second, 'sw.js'), sw.replace(oldVersion, 'f'.repeat(16)));
+    const serve = (build: string) =>
+      startListingServer({
+        port,
+        data: join(dir, 'data'),
+        demoSize: 0,
+        log: join(dir, 'server.log'),
+        env: { PELMORA_APP: build },
+      });
+
+    const { context, page: tab } = await newPhonePage(browser);
+    let server = await serve(builds[0]!);
+    try {
+      await tab.goto(origin);
+      await tab.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+      await stopService(server);
+      server = await serve(second);
+      const marked = () => tab.evaluate(() => document.querySelector('meta[name="build"]') !== null);
+      // the old worker answers the first load after the rebuild; that load finds the new one
+      for (let load = 0; load < 8 && !(await marked()); load++) {
+        await tab.reload();
+        await tab.waitForTimeout(1500);
+      }
+      assert.ok(await marked(), 'the new build is shown');
+      const shells = await tab.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('shell-')));
+      assert.ok(shells.includes(`shell-${'f'.repeat(16)}`), shells.join());
+    } finally {
+      await context.close();
+      await stopService(server);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -19,7 +19,11 @@ function start() {
   link.href = fontSheet;
   document.head.appendChild(link);
   if (!__DEV__ && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js').catch(printError);
+    // Registering again does not look for a new build; asking does. Without a network the
+    // question simply fails and the next start asks again.
+    navigator.serviceWorker
+      .register('/sw.js')
+      .then((registration) => registration.update().catch(() => undefined), printError);
   }
 }
 
