@@ -13,6 +13,7 @@ npm run -s typecheck -w pelmora-e2e
 npm run -s typecheck -w pelmora-bench
 npm test -s -w pelmora-app -- --ci
 npm test -s -w pelmora-server
+npm test -s -w pelmora-testkit
 npm test -s -w pelmora-bench
 npm test -s -w pelmora-e2e
 # Last, so a formatting slip never hides a failing test.

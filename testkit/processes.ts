@@ -47,7 +47,11 @@ export function startService(
     const ended = new Promise<number | null>((done) => child.once('close', (code) => log.end(() => done(code))));
     let seen = '';
     let started = false;
-    const timer = setTimeout(() => reject(new Error(`${command} did not start; see ${logPath}`)), timeoutMs);
+    // A service that never says it is ready is ended, not left running in its own group.
+    const timer = setTimeout(() => {
+      stop(child);
+      reject(new Error(`${command} did not start; see ${logPath}`));
+    }, timeoutMs);
     // Once it is ready the output only goes to the log: a long run must not keep searching it.
     const watch = (chunk: Buffer) => {
       log.write(chunk);
@@ -66,6 +70,11 @@ export function startService(
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`${command} exited early with ${code}; see ${logPath}`));
+    });
+    // A command that cannot be started at all: its log is closed by 'close', which follows.
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
     });
   });
 }
