@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 
-import { pickCoding } from '../src/routes/web.ts';
 import { post, type Running, serveFixture, tempDir } from './helpers.ts';
 
 const script = 'console.log("app");'.repeat(100);
@@ -91,17 +90,4 @@ describe('the browser build beside the API', () => {
     assert.equal(api.status, 200);
     assert.equal(((await api.json()) as { hits: { hits: unknown[] } }).hits.hits.length, 1);
   });
-});
-
-test('coding choice by weight', () => {
-  for (const [accept, available, expected] of [
-    [undefined, ['br', 'gzip'], undefined],
-    ['*', ['gzip'], 'gzip'],
-    ['gzip;q=1, br;q=0.5', ['br', 'gzip'], 'gzip'],
-    ['br', ['gzip'], undefined],
-    ['x-gzip', ['gzip'], 'gzip'],
-    ['GZIP;Q=0', ['gzip'], undefined],
-  ] as const) {
-    assert.equal(pickCoding(accept, available), expected, String(accept));
-  }
 });

@@ -4,6 +4,7 @@ import { extname, join, relative, sep } from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { chooseEncoding, type Encoding } from './encoding.ts';
 import { notFound } from './json.ts';
 
 export interface WebOptions {
@@ -11,7 +12,7 @@ export interface WebOptions {
   root: string;
 }
 
-type Coding = 'br' | 'gzip';
+type Coding = Exclude<Encoding, 'identity'>;
 
 interface WebFile {
   type: string;
@@ -45,23 +46,6 @@ export function isHashed(path: string): boolean {
 
 function cacheControl(path: string): string {
   return isHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
-// The coding to send for an Accept-Encoding header: brotli before gzip, none when neither
-// is acceptable (q=0 refuses one).
-export function pickCoding(accept: string | undefined, available: readonly Coding[]): Coding | undefined {
-  if (!accept) return undefined;
-  const weights = new Map<string, number>();
-  for (const part of accept.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
-    weights.set(name.trim(), q ? Number(q[1]) : 1);
-  }
-  const weight = (coding: Coding) =>
-    weights.get(coding) ?? (coding === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
-  return (['br', 'gzip'] as const)
-    .filter((c) => available.includes(c) && weight(c) > 0)
-    .sort((a, b) => weight(b) - weight(a))[0];
 }
 
 function filesUnder(dir: string): string[] {
@@ -113,8 +97,11 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { root }) =
     reply.header('Vary', 'Accept-Encoding');
     reply.type(file.type);
     if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-    const coding = pickCoding(request.headers['accept-encoding'], Object.keys(file.coded) as Coding[]);
-    if (coding) reply.header('Content-Encoding', coding);
-    return reply.send(coding ? file.coded[coding] : file.bytes);
+    // Files too small to be worth it have no copies and go as they are.
+    const coding = chooseEncoding(request.headers['accept-encoding']);
+    const coded = coding === 'identity' ? undefined : file.coded[coding];
+    if (!coded) return reply.send(file.bytes);
+    reply.header('Content-Encoding', coding);
+    return reply.send(coded);
   });
 };
