@@ -275,6 +275,30 @@ describe('a round against the stand-in sites', () => {
     );
   });
 
+  it('keeps the pause between the last request of a round and the first of the next', async () => {
+    sites.state.douban.groups.set('gz', []);
+    const controller = new AbortController();
+    const running = collectForever(
+      settings({
+        every: 0.0001,
+        delay: [0.15, 0.15],
+        weibo: undefined,
+        douban: { origin: sites.douban, groups: ['gz'], pages: 1 },
+      }),
+      { target: storeTarget(store, ledger), log: (line) => lines.push(line), signal: controller.signal },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    controller.abort();
+    await running;
+    const arrivals = sites.requests.douban.map((r) => r.at);
+    assert.ok(arrivals.length >= 2, lines.join('\n'));
+    const gaps = arrivals.slice(1).map((at, i) => at - arrivals[i]);
+    assert.ok(
+      gaps.every((gap) => gap >= 145),
+      `gaps of ${gaps.join(', ')} ms`,
+    );
+  });
+
   const stops: [string, 'douban' | 'weibo', StandIn['state']['douban']['mode'], RegExp][] = [
     [
       'a sign-in redirect',

@@ -45,6 +45,8 @@ export interface RoundOptions {
   cookies?: Partial<Record<SiteName, string>>;
   // Wait before a retry, for tests; the sites' pause comes from the settings.
   retryMs?: number;
+  // Site clients kept from one round to the next, so the pause holds between rounds too.
+  clients?: Map<SiteName, Site>;
 }
 
 type Counts = Omit<SourceSummary, 'site' | 'outcome' | 'seconds'>;
@@ -220,15 +222,17 @@ async function sourceRound(name: SiteName, settings: Settings, options: RoundOpt
   const started = Date.now();
   const now = new Date(started);
   const counts = emptyCounts();
-  const sourceSettings = settings[name]!;
-  const from = site({
-    name,
-    origin: sourceSettings.origin,
-    cookie: options.cookies?.[name],
-    delay: settings.delay,
-    signal: options.signal,
-    retryMs: options.retryMs,
-  });
+  const from =
+    options.clients?.get(name) ??
+    site({
+      name,
+      origin: settings[name]!.origin,
+      cookie: options.cookies?.[name],
+      delay: settings.delay,
+      signal: options.signal,
+      retryMs: options.retryMs,
+    });
+  options.clients?.set(name, from);
   let outcome: SourceSummary['outcome'];
   try {
     if (name === 'douban') await doubanRound(settings.douban!, from, options, counts, now);

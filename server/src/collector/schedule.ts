@@ -1,6 +1,6 @@
 import { round, type RoundOptions, sourcesOf, type SourceSummary } from './round.ts';
 import type { Settings } from './settings.ts';
-import { Aborted, type SiteName } from './site.ts';
+import { Aborted, type Site, type SiteName } from './site.ts';
 
 const maxBackoffMs = 6 * 3600 * 1000;
 
@@ -41,13 +41,14 @@ export async function collectForever(
 ): Promise<void> {
   const due = new Map<SiteName, number>(sourcesOf(settings).map((name) => [name, 0]));
   const stopped = new Map<SiteName, number>();
+  const paced = { ...options, clients: new Map<SiteName, Site>() };
   while (!options.signal.aborted) {
     const now = Date.now();
     const ready = [...due].filter(([, at]) => at <= now).map(([name]) => name);
     if (ready.length > 0) {
       let summaries: SourceSummary[];
       try {
-        summaries = await round(settings, options, ready);
+        summaries = await round(settings, paced, ready);
       } catch (error) {
         if (error instanceof Aborted) return;
         throw error;
