@@ -20,6 +20,12 @@ function bare(name: string): string {
   }
 }
 
+// A socket's address as an address's host: IPv4 plain, IPv6 in brackets.
+export function addressHost(address: string): string {
+  const name = bare(address);
+  return name.includes(':') ? `[${name}]` : name;
+}
+
 // The names and addresses a TLS certificate is issued for: what clients reach the server by.
 export function certificateNames(cert: Buffer): string[] {
   return (new X509Certificate(cert).subjectAltName ?? '')

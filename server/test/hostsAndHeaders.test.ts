@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { connect } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -10,7 +10,9 @@ import { after, before, describe, test } from 'node:test';
 import { stopService } from 'pelmora-testkit/processes';
 import { startListingServer } from 'pelmora-testkit/server';
 
-import type { AppOptions } from '../src/app.ts';
+import { type AppOptions, buildApp } from '../src/app.ts';
+import { addressHost } from '../src/hosts.ts';
+import { openStore } from '../src/store/index.ts';
 import { type Answer, post, type Running, serveFixture, tempDir } from './helpers.ts';
 
 const demoPost = post({ Url: '/demo/posts/1', Image_url: [{ Url: '/demo/images/1.png' }] });
@@ -35,7 +37,7 @@ function getWithHost(base: string, path: string, host: string) {
 function sendRaw(base: string, bytes: string | Buffer): Promise<string> {
   const { hostname: host, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), host, () => socket.end(bytes));
+    const socket = connect(Number(port), host.replace(/^\[(.*)\]$/, '$1'), () => socket.end(bytes));
     let answer = '';
     socket.setEncoding('latin1');
     socket.on('data', (chunk: string) => (answer += chunk));
@@ -136,6 +138,33 @@ describe('the Host a request gives', () => {
       }
     },
   );
+
+  test('absent (HTTP/1.0): addresses are built from the address the request came in on', async (t) => {
+    const temp = tempDir();
+    const store = openStore(temp.dir);
+    store.save(demoPost);
+    const app = buildApp({ store });
+    try {
+      try {
+        await app.listen({ port: 0, host: '::' });
+      } catch {
+        return t.skip('no IPv6 here');
+      }
+      const { port } = app.server.address() as AddressInfo;
+      for (const [connectTo, origin] of [
+        ['127.0.0.1', `http://127.0.0.1:${port}`],
+        ['::1', `http://[::1]:${port}`],
+      ]) {
+        const answer = await sendRaw(`http://${addressHost(connectTo)}:${port}`, 'GET /api/pelmora/? HTTP/1.0\r\n\r\n');
+        const [hit] = (JSON.parse(answer.split('\r\n\r\n')[1]) as Answer).hits.hits;
+        assert.equal(hit._source.Url, `${origin}/demo/posts/1`, connectTo);
+      }
+    } finally {
+      await app.close();
+      store.close();
+      temp.remove();
+    }
+  });
 
   test('does not matter when the public origin is set: addresses are built from it', () =>
     serving({ publicOrigin: 'https://rooms.example.net' }, async (server) => {

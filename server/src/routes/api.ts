@@ -97,7 +97,8 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
       const pending = encoded(made, coding);
       const body = pending instanceof Buffer ? pending : await pending;
       if (coding !== 'identity') reply.header('content-encoding', coding);
-      if (cache && request.method === 'GET') {
+      // Without a Host the answer depends on the address it came in on, which the key lacks.
+      if (cache && request.method === 'GET' && request.headers.host) {
         // The framework hands its headers to writeHead; those set on the response before
         // are added to them there.
         const raw = reply.raw;

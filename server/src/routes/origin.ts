@@ -1,9 +1,12 @@
 // Where the server's own root-relative addresses point in an answer.
 import type { FastifyRequest } from 'fastify';
 
+import { addressHost } from '../hosts.ts';
+
 export function requestOrigin(request: FastifyRequest, publicOrigin: string | undefined): string {
   if (publicOrigin) return publicOrigin.replace(/\/+$/, '');
-  const host = request.headers.host || `${request.socket.localAddress}:${request.socket.localPort}`;
+  // Without a Host (HTTP/1.0), the address the request came in on.
+  const host = request.headers.host || `${addressHost(request.socket.localAddress ?? '')}:${request.socket.localPort}`;
   return `${request.protocol}://${host}`;
 }
 
