@@ -1,12 +1,10 @@
-import { PaperProvider } from 'react-native-paper';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as diagnostics from '../../../diagnostics/console';
 import { addFavourite, removeFavourite } from '../../../favourites/store';
-import type { ListingRecord, ScreenProps } from '../../../navigation/routes';
-import { HouseDetailPage } from '../HouseDetailPage';
+import type { ListingRecord } from '../../../navigation/routes';
+import { renderDetailPage } from '../__fixtures__/renderPage';
 
 const listing: ListingRecord = {
   _id: 'p9',
@@ -28,16 +26,7 @@ test.each([
   await (saved ? addFavourite(listing) : removeFavourite(listing));
   const printError = jest.spyOn(diagnostics, 'printError').mockImplementation(() => {});
   jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(quota);
-  const props = {
-    navigation: { goBack: jest.fn() },
-    route: { params: { index: 1, item: listing, iscontain: opened } },
-  } as unknown as ScreenProps<'HouseDetail'>;
-  render(
-    <PaperProvider>
-      <HouseDetailPage {...props} />
-    </PaperProvider>,
-  );
-  await act(async () => {});
+  await renderDetailPage({ index: 1, item: listing, iscontain: opened });
 
   fireEvent.press(screen.getByText(opened));
   expect(screen.getByText(pressed)).toBeOnTheScreen();

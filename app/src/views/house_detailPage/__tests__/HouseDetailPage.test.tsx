@@ -1,13 +1,12 @@
 import { BackHandler, Linking, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as diagnostics from '../../../diagnostics/console';
-import type { ListingRecord, ScreenProps } from '../../../navigation/routes';
+import type { ListingRecord } from '../../../navigation/routes';
 import MaterialIcons from '../../../theme/icons/MaterialIcons';
-import { HouseDetailPage } from '../HouseDetailPage';
+import { renderDetailPage } from '../__fixtures__/renderPage';
 import { QuillonItemu } from '../QuillonItemu';
 
 const listing: ListingRecord = {
@@ -28,21 +27,8 @@ const listing: ListingRecord = {
   },
 };
 
-// The icons load their font after the first render; let that settle before looking.
-async function openPage(params: { index: number; item?: ListingRecord; iscontain: string }) {
-  const navigation = { goBack: jest.fn() };
-  const props = {
-    navigation,
-    route: { params: { item: listing, ...params } },
-  } as unknown as ScreenProps<'HouseDetail'>;
-  render(
-    <PaperProvider>
-      <HouseDetailPage {...props} />
-    </PaperProvider>,
-  );
-  await act(async () => {});
-  return navigation;
-}
+const openPage = (params: { index: number; item?: ListingRecord; iscontain: string }) =>
+  renderDetailPage({ item: listing, ...params });
 
 const heart = () => screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props.name)[1];
 const stored = async () => JSON.parse((await AsyncStorage.getItem('shouccc')) ?? 'null');
