@@ -95,49 +95,32 @@ export function cleanDecisions(db: Database.Database) {
       return statement;
     };
   };
-  const matchesOf = sized((n) =>
-    db
-      .prepare<number[], [number, number]>(
-        Array.from(
-          { length: n },
-          () => `SELECT * FROM (SELECT post_id, ? FROM post_keys WHERE key = ? ORDER BY post_id DESC LIMIT ${perKey})`,
-        ).join(' UNION ALL '),
-      )
-      .raw(),
+  // Band matches summed per post, the best few joined to their numbers, all in SQLite:
+  // one statement per save, and only the candidates' rows are read.
+  const candidatesOf = sized((n) =>
+    db.prepare<number[], { flat: number; numbers: string }>(
+      `SELECT k.flat, k.numbers FROM (
+         SELECT post_id, sum(weight) AS shared FROM (${Array.from(
+           { length: n },
+           () =>
+             `SELECT * FROM (SELECT post_id, ? AS weight FROM post_keys WHERE key = ? ORDER BY post_id DESC LIMIT ${perKey})`,
+         ).join(' UNION ALL ')})
+         WHERE post_id != ? GROUP BY post_id HAVING shared >= ${minSharedBands}
+         ORDER BY shared DESC, post_id DESC LIMIT ${checked}
+       ) AS m JOIN post_clean AS k ON k.post_id = m.post_id ORDER BY m.shared DESC, m.post_id DESC`,
+    ),
   );
   const addKeys = sized((n) =>
     db.prepare<number[]>(`INSERT OR IGNORE INTO post_keys (key, post_id) VALUES ${Array(n).fill('(?, ?)').join(', ')}`),
   );
-  const statesOf = sized((n) =>
-    db.prepare<number[], { post_id: number; flat: number; numbers: string }>(
-      `SELECT post_id, flat, numbers FROM post_clean WHERE post_id IN (${Array(n).fill('?').join(', ')})`,
-    ),
-  );
-
   // The group a post joins: the best-matching stored post whose numbers agree, else a
   // group of its own.
   function findFlat(id: number, keys: number[], titleKey: number | undefined, numbers: FlatNumbers): number {
     const weighted = keys.flatMap((key) => [1, key]);
     if (titleKey !== undefined) weighted.push(keys.length, titleKey);
     if (weighted.length === 0) return id;
-    const shared = new Map<number, number>();
-    for (const [other, weight] of matchesOf(weighted.length / 2).all(...weighted)) {
-      if (other !== id) shared.set(other, (shared.get(other) ?? 0) + weight);
-    }
-    const candidates = [...shared]
-      .filter(([, n]) => n >= minSharedBands)
-      .sort((a, b) => b[1] - a[1] || b[0] - a[0])
-      .slice(0, checked)
-      .map(([other]) => other);
-    if (candidates.length === 0) return id;
-    const states = new Map(
-      statesOf(candidates.length)
-        .all(...candidates)
-        .map((row) => [row.post_id, row]),
-    );
-    for (const other of candidates) {
-      const state = states.get(other);
-      if (state && sameFlat(numbers, JSON.parse(state.numbers) as FlatNumbers)) return state.flat;
+    for (const other of candidatesOf(weighted.length / 2).all(...weighted, id)) {
+      if (sameFlat(numbers, JSON.parse(other.numbers) as FlatNumbers)) return other.flat;
     }
     return id;
   }
