@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import * as diagnostics from '../../../diagnostics/console';
 import MaterialIcons from '../../../theme/icons/MaterialIcons';
-import { primary, theme } from '../../../theme/theme';
+import { theme } from '../../../theme/theme';
 import { MyStatefulWidget1 } from '../MyStatefulWidget1';
 
 const mockReset = jest.fn();
@@ -97,10 +97,10 @@ describe('MyStatefulWidget1', () => {
       .filter((radio) => radio.props.accessibilityState?.checked)
       .map((radio) => within(radio).getByText(/.+/).props.children);
     expect(selected).toEqual(['全选', '全选', '看求租', '天河']);
-    expect(screen.getAllByRole('radio')[0]).toHaveStyle({ backgroundColor: primary, height: 35 });
+    expect(screen.getAllByRole('radio')[0]).toHaveStyle({ backgroundColor: '#607D8B', height: 35 });
     expect(screen.getAllByText('全选')[0]).toHaveStyle({ color: 'white', fontSize: 15 });
     expect(screen.getAllByRole('radio')[9]).toHaveStyle({ backgroundColor: 'white', height: 60 });
-    expect(screen.getByText('海珠')).toHaveStyle({ color: theme.colors.text });
+    expect(screen.getByText('海珠')).toHaveStyle({ color: '#000000' });
     expect(screen.getByText('Click me')).toBeTruthy();
     expect(screen.queryByText('请至少选择一个区域')).toBeNull();
   });
@@ -205,7 +205,7 @@ describe('MyStatefulWidget1', () => {
     choose('district', '天河');
     expect(log).toHaveBeenLastCalledWith('tian');
     choose('site', '豆瓣');
-    expect(screen.getAllByRole('radio')[4]).toHaveStyle({ backgroundColor: primary });
+    expect(screen.getAllByRole('radio')[4]).toHaveStyle({ backgroundColor: '#607D8B' });
     choose('site', '全选');
     pickAndConfirm('珠江新城');
     submit();
