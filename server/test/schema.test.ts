@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { openStore } from '../src/store/index.ts';
-import { tempDir } from './helpers.ts';
+import { post, tempDir } from './helpers.ts';
 
 // A store as servers wrote it before the schema had versions: these tables, no version row.
 function writeUnversionedStore(dir: string): void {
@@ -61,6 +61,35 @@ test('a store written by a newer server is refused rather than written wrongly',
     db.prepare("UPDATE meta SET value = '99' WHERE key = 'schema_version'").run();
     db.close();
     assert.throws(() => openStore(temp.dir), /schema version 99/);
+  } finally {
+    temp.remove();
+  }
+});
+
+test('band keys kept one row per post and key before are moved, and a later copy still joins its flat', () => {
+  const temp = tempDir();
+  const text = '海珠区客村地铁站旁 主卧出租 月租1600 押一付一 采光很好 随时可以看房';
+  try {
+    const first = openStore(temp.dir);
+    first.save(post({ Url: 'https://x/1', Text: text }), 'owner');
+    first.close();
+    // The step before: a row per key and post.
+    const db = new Database(join(temp.dir, 'pelmora.sqlite'));
+    db.exec(`
+      CREATE TABLE post_keys (key INTEGER NOT NULL, post_id INTEGER NOT NULL, PRIMARY KEY (key, post_id)) WITHOUT ROWID;
+      INSERT INTO post_keys SELECT b.key, j.value FROM band_posts AS b, json_each(b.posts) AS j;
+      DROP TABLE band_posts;
+      UPDATE meta SET value = '4' WHERE key = 'schema_version';
+    `);
+    db.close();
+    const store = openStore(temp.dir);
+    store.save(post({ Url: 'https://x/2', Data: '2024-05-02 12:00:00', Text: `${text} 顶` }), 'friend');
+    assert.equal(store.decisions('https://x/2')!.flat, store.decisions('https://x/1')!.flat);
+    assert.deepEqual(
+      store.search({}, 1).hits.map((hit) => hit.id),
+      [2],
+    );
+    store.close();
   } finally {
     temp.remove();
   }

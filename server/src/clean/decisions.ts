@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { progressBar } from '../progress.ts';
 import { agentPosts, agentWindowDays, authorContact, contactReason, contacts, wordingReasons } from './agents.ts';
 import { shiftDate } from './dates.ts';
-import { fingerprint, minSharedBands } from './fingerprint.ts';
+import { type Fingerprint, fingerprint, minSharedBands } from './fingerprint.ts';
 import { letReason } from './letFlat.ts';
 import { type FlatNumbers, flatNumbers, sameFlat } from './numbers.ts';
 import { groupVisibility, type Member, type Visibility, visibility } from './visibility.ts';
@@ -24,9 +24,10 @@ export interface CleanState {
   retired: string | null;
 }
 
-// Band matches read per key: a band shared by thousands of posts (a template's fixed
-// lines) must not turn a save into a scan; the newest posts are the likely copies.
-const perKey = 4;
+// Posts kept per band key, newest first: a band shared by thousands of posts (a
+// template's fixed lines) must not turn a save into a scan; the newest posts are the
+// likely copies. One row per key, so a save reads and writes each of its keys once.
+export const perKey = 4;
 // Candidates checked by their numbers, most shared bands first.
 const checked = 4;
 // Members read per group; older ones are copies already and stay so.
@@ -38,7 +39,9 @@ export function cleanDecisions(db: Database.Database) {
   const statements = {
     setPostCode: db.prepare<[number, number]>('UPDATE posts SET vis = ? WHERE id = ?'),
     setAreaCode: db.prepare<[number, number]>('UPDATE post_areas SET vis = ? WHERE post_id = ?'),
-    dropKey: db.prepare<[number, number]>('DELETE FROM post_keys WHERE key = ? AND post_id = ?'),
+    keptPosts: db.prepare<[number], string>('SELECT posts FROM band_posts WHERE key = ?').pluck(),
+    keepPosts: db.prepare<[number, string]>('INSERT OR REPLACE INTO band_posts (key, posts) VALUES (?, ?)'),
+    dropKey: db.prepare<[number]>('DELETE FROM band_posts WHERE key = ?'),
     state: db.prepare<[number], { flat: number; numbers: string; agent: string | null; retired: string | null }>(
       'SELECT flat, numbers, agent, retired FROM post_clean WHERE post_id = ?',
     ),
@@ -85,42 +88,48 @@ export function cleanDecisions(db: Database.Database) {
     return list;
   };
 
-  // A save costs a few calls into SQLite whatever its number of keys: statements for n
-  // keys are made once. A title key counts as much as every band.
-  const sized = <T>(make: (n: number) => T) => {
-    const made = new Map<number, T>();
-    return (n: number) => {
-      let statement = made.get(n);
-      if (!statement) made.set(n, (statement = make(n)));
-      return statement;
-    };
-  };
-  // Band matches summed per post, the best few joined to their numbers, all in SQLite:
-  // one statement per save, and only the candidates' rows are read.
-  const candidatesOf = sized((n) =>
-    db.prepare<number[], { flat: number; numbers: string }>(
-      `SELECT k.flat, k.numbers FROM (
-         SELECT post_id, sum(weight) AS shared FROM (${Array.from(
-           { length: n },
-           () =>
-             `SELECT * FROM (SELECT post_id, ? AS weight FROM post_keys WHERE key = ? ORDER BY post_id DESC LIMIT ${perKey})`,
-         ).join(' UNION ALL ')})
-         WHERE post_id != ? GROUP BY post_id HAVING shared >= ${minSharedBands}
-         ORDER BY shared DESC, post_id DESC LIMIT ${checked}
-       ) AS m JOIN post_clean AS k ON k.post_id = m.post_id ORDER BY m.shared DESC, m.post_id DESC`,
-    ),
-  );
-  const addKeys = sized((n) =>
-    db.prepare<number[]>(`INSERT OR IGNORE INTO post_keys (key, post_id) VALUES ${Array(n).fill('(?, ?)').join(', ')}`),
-  );
+  const keysOf = (print: Fingerprint) => (print.titleKey === undefined ? print.keys : [...print.keys, print.titleKey]);
+
+  // One prepared statement run per key: on this engine many short runs cost less than
+  // one statement binding every key (measured: 11 point reads 27 µs, as one IN list 63).
+  // The posts kept under each key.
+  function keptPosts(keys: number[]): Map<number, number[]> {
+    const kept = new Map<number, number[]>();
+    for (const key of keys) {
+      const posts = statements.keptPosts.get(key);
+      if (posts !== undefined) kept.set(key, JSON.parse(posts) as number[]);
+    }
+    return kept;
+  }
+
+  // Adds (or, `keep` false, removes) a post under each of its keys, the newest kept.
+  function writeKept(id: number, keys: number[], kept: Map<number, number[]>, keep: boolean): void {
+    for (const key of keys) {
+      const others = (kept.get(key) ?? []).filter((other) => other !== id);
+      const posts = keep ? [...others, id].sort((a, b) => b - a).slice(0, perKey) : others;
+      if (posts.length > 0) statements.keepPosts.run(key, JSON.stringify(posts));
+      else statements.dropKey.run(key);
+    }
+  }
+
   // The group a post joins: the best-matching stored post whose numbers agree, else a
-  // group of its own.
-  function findFlat(id: number, keys: number[], titleKey: number | undefined, numbers: FlatNumbers): number {
-    const weighted = keys.flatMap((key) => [1, key]);
-    if (titleKey !== undefined) weighted.push(keys.length, titleKey);
-    if (weighted.length === 0) return id;
-    for (const other of candidatesOf(weighted.length / 2).all(...weighted, id)) {
-      if (sameFlat(numbers, JSON.parse(other.numbers) as FlatNumbers)) return other.flat;
+  // group of its own. A title key counts as much as every band.
+  function findFlat(id: number, print: Fingerprint, kept: Map<number, number[]>, numbers: FlatNumbers): number {
+    const shared = new Map<number, number>();
+    const count = (key: number, weight: number) => {
+      for (const other of kept.get(key) ?? []) if (other !== id) shared.set(other, (shared.get(other) ?? 0) + weight);
+    };
+    for (const key of print.keys) count(key, 1);
+    if (print.titleKey !== undefined) count(print.titleKey, print.keys.length);
+    const candidates = [...shared]
+      .filter(([, n]) => n >= minSharedBands)
+      .sort((a, b) => b[1] - a[1] || b[0] - a[0])
+      .slice(0, checked)
+      .map(([other]) => other);
+    if (candidates.length === 0) return id;
+    for (const other of candidates) {
+      const state = statements.state.get(other);
+      if (state && sameFlat(numbers, JSON.parse(state.numbers) as FlatNumbers)) return state.flat;
     }
     return id;
   }
@@ -164,9 +173,8 @@ export function cleanDecisions(db: Database.Database) {
   }
 
   function forget(id: number, previous: Written, previousAuthor: string | undefined): void {
-    const old = fingerprint(previous.Title, previous.Text, previousAuthor);
-    for (const key of old.keys) statements.dropKey.run(key, id);
-    if (old.titleKey !== undefined) statements.dropKey.run(old.titleKey, id);
+    const keys = keysOf(fingerprint(previous.Title, previous.Text, previousAuthor));
+    writeKept(id, keys, keptPosts(keys), false);
     for (const contact of contactsOf(previous, previousAuthor)) statements.dropContact.run(contact, previous.Data, id);
   }
 
@@ -184,9 +192,10 @@ export function cleanDecisions(db: Database.Database) {
     if (previous) forget(id, previous.post, previous.author);
     const print = fingerprint(post.Title, post.Text, author);
     const numbers = flatNumbers(post.Title, post.Text, areas);
-    const flat = findFlat(id, print.keys, print.titleKey, numbers);
-    const stored = print.titleKey === undefined ? print.keys : [...print.keys, print.titleKey];
-    if (stored.length > 0) addKeys(stored.length).run(...stored.flatMap((key) => [key, id]));
+    const keys = keysOf(print);
+    const kept = keptPosts(keys);
+    const flat = findFlat(id, print, kept, numbers);
+    writeKept(id, keys, kept, true);
 
     const wording = wordingReasons(post.Title, post.Text);
     const retired =

@@ -2,7 +2,7 @@
 // has been through; opening it runs the steps it lacks, in order, in one transaction.
 import type Database from 'better-sqlite3';
 
-import { cleanDecisions } from '../clean/decisions.ts';
+import { cleanDecisions, perKey } from '../clean/decisions.ts';
 
 type Step = (db: Database.Database) => void;
 
@@ -56,7 +56,7 @@ const steps: Step[] = [
   // The clean feed: a code per post saying in which feeds it shows (copied into
   // post_areas, whose key gains it), the repost groups with their band keys, the
   // contacts written in posts, and the reasons of every mark. Stored posts are decided
-  // here once, in date order; then pages walk the codes.
+  // once, in date order, by the next step (which needs its table); then pages walk the codes.
   (db) => {
     db.exec(`
       ALTER TABLE posts ADD COLUMN vis INTEGER NOT NULL DEFAULT 4;
@@ -94,13 +94,28 @@ const steps: Step[] = [
         PRIMARY KEY (contact, date, post_id)
       ) WITHOUT ROWID;
     `);
-    cleanDecisions(db).decideAll();
     db.exec(`
       DROP INDEX posts_by_date;
       DROP INDEX posts_by_flags;
       CREATE INDEX posts_by_code ON posts (vis, date, id);
       CREATE INDEX posts_by_code_flags ON posts (vis, whole, weibo, qiu, date, id);
     `);
+  },
+  // Band keys as one row each holding its newest posts, so a save reads and writes each
+  // key once however many posts share it. A store that ran the step above before this
+  // one existed was decided there; any other is decided here, now that the table exists.
+  (db) => {
+    db.exec(`
+      CREATE TABLE band_posts (key INTEGER PRIMARY KEY, posts TEXT NOT NULL);
+      INSERT INTO band_posts (key, posts)
+        SELECT key, json_group_array(post_id) FROM (
+          SELECT key, post_id FROM (
+            SELECT key, post_id, row_number() OVER (PARTITION BY key ORDER BY post_id DESC) AS n FROM post_keys
+          ) WHERE n <= ${perKey} ORDER BY key, post_id DESC
+        ) GROUP BY key;
+      DROP TABLE post_keys;
+    `);
+    if (!db.prepare('SELECT 1 FROM post_clean LIMIT 1').get()) cleanDecisions(db).decideAll();
   },
 ];
 
