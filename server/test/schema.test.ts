@@ -66,28 +66,47 @@ test('a store written by a newer server is refused rather than written wrongly',
   }
 });
 
-test('band keys kept one row per post and key before are moved, and a later copy still joins its flat', () => {
+// One poster's rooms: five different flats make an agent's posts.
+const room = (n: number) =>
+  post({
+    Url: `https://x/${n}`,
+    Title: `天河岗顶 单间 ${1200 + n * 100}元`,
+    Text: `岗顶地铁站附近单间，${10 + n}平，${n + 2}楼。\n月租${1200 + n * 100}元，拎包入住，随时看房`,
+    Data: `2026-11-1${n} 09:00:00`,
+  });
+
+test('a store in the first layout of the clean feed is moved on: copies still join their flat, marks are not repeated', () => {
   const temp = tempDir();
-  const text = '海珠区客村地铁站旁 主卧出租 月租1600 押一付一 采光很好 随时可以看房';
   try {
     const first = openStore(temp.dir);
-    first.save(post({ Url: 'https://x/1', Text: text }), 'owner');
+    for (let n = 1; n <= 5; n++) first.save(room(n), 'poster');
     first.close();
-    // The step before: a row per key and post.
+    // That layout: a row per band key and post; no date or code beside a group's members,
+    // no flat or mark beside a contact's posts.
     const db = new Database(join(temp.dir, 'pelmora.sqlite'));
     db.exec(`
       CREATE TABLE post_keys (key INTEGER NOT NULL, post_id INTEGER NOT NULL, PRIMARY KEY (key, post_id)) WITHOUT ROWID;
       INSERT INTO post_keys SELECT b.key, j.value FROM band_posts AS b, json_each(b.posts) AS j;
       DROP TABLE band_posts;
+      DROP INDEX post_clean_by_flat;
+      ALTER TABLE post_clean DROP COLUMN date;
+      ALTER TABLE post_clean DROP COLUMN vis;
+      CREATE INDEX post_clean_by_flat ON post_clean (flat);
+      ALTER TABLE post_contacts DROP COLUMN flat;
+      ALTER TABLE post_contacts DROP COLUMN marked;
       UPDATE meta SET value = '4' WHERE key = 'schema_version';
     `);
     db.close();
-    const store = openStore(temp.dir);
-    store.save(post({ Url: 'https://x/2', Data: '2024-05-02 12:00:00', Text: `${text} 顶` }), 'friend');
-    assert.equal(store.decisions('https://x/2')!.flat, store.decisions('https://x/1')!.flat);
+    const store = openStore(temp.dir, { feed: { reposts: 'group', agents: 'show' } });
+    const copy = { ...room(5), Url: 'https://x/6', Title: `${room(5).Title} 顶`, Data: '2026-11-16 09:00:00' };
+    store.save(copy, 'poster');
+    assert.equal(store.decisions('https://x/6')!.flat, store.decisions('https://x/5')!.flat);
+    const reasons = ['author:poster advertises 5 or more flats within 30 days'];
+    assert.deepEqual(store.decisions('https://x/1')!.agent, reasons);
+    assert.deepEqual(store.decisions('https://x/6')!.agent, reasons);
     assert.deepEqual(
       store.search({}, 1).hits.map((hit) => hit.id),
-      [2],
+      [6, 4, 3, 2, 1],
     );
     store.close();
   } finally {

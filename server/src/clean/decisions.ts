@@ -42,23 +42,29 @@ export function cleanDecisions(db: Database.Database) {
     keptPosts: db.prepare<[number], string>('SELECT posts FROM band_posts WHERE key = ?').pluck(),
     keepPosts: db.prepare<[number, string]>('INSERT OR REPLACE INTO band_posts (key, posts) VALUES (?, ?)'),
     dropKey: db.prepare<[number]>('DELETE FROM band_posts WHERE key = ?'),
-    state: db.prepare<[number], { flat: number; numbers: string; agent: string | null; retired: string | null }>(
-      'SELECT flat, numbers, agent, retired FROM post_clean WHERE post_id = ?',
+    state: db.prepare<
+      [number],
+      { flat: number; numbers: string; agent: string | null; retired: string | null; vis: Visibility }
+    >('SELECT flat, numbers, agent, retired, vis FROM post_clean WHERE post_id = ?'),
+    put: db.prepare<[number, number, string, string | null, string | null, string, number]>(
+      'INSERT OR REPLACE INTO post_clean (post_id, flat, numbers, agent, retired, date, vis) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
-    put: db.prepare<[number, number, string, string | null, string | null]>(
-      'INSERT OR REPLACE INTO post_clean (post_id, flat, numbers, agent, retired) VALUES (?, ?, ?, ?, ?)',
-    ),
+    setCode: db.prepare<[number, number]>('UPDATE post_clean SET vis = ? WHERE post_id = ?'),
     setAgent: db.prepare<[string, number]>('UPDATE post_clean SET agent = ? WHERE post_id = ?'),
     setRetired: db.prepare<[string, number]>('UPDATE post_clean SET retired = ? WHERE post_id = ?'),
+    // A group's members and a contact's posts are read from the small rows kept for the
+    // decisions alone, never from the posts with their text.
     members: db.prepare<
       [number],
       { id: number; date: string; agent: string | null; retired: string | null; vis: number }
     >(
-      `SELECT k.post_id AS id, p.date, k.agent, k.retired, p.vis FROM post_clean AS k JOIN posts AS p ON p.id = k.post_id
-       WHERE k.flat = ? ORDER BY p.date DESC LIMIT ${groupLimit}`,
+      `SELECT post_id AS id, date, agent, retired, vis FROM post_clean WHERE flat = ? ORDER BY date DESC LIMIT ${groupLimit}`,
     ),
-    addContact: db.prepare<[string, string, number]>(
-      'INSERT OR IGNORE INTO post_contacts (contact, date, post_id) VALUES (?, ?, ?)',
+    addContact: db.prepare<[string, string, number, number]>(
+      'INSERT OR IGNORE INTO post_contacts (contact, date, post_id, flat) VALUES (?, ?, ?, ?)',
+    ),
+    setMarked: db.prepare<[string, string, number]>(
+      'UPDATE post_contacts SET marked = 1 WHERE contact = ? AND date = ? AND post_id = ?',
     ),
     dropContact: db.prepare<[string, string, number]>(
       'DELETE FROM post_contacts WHERE contact = ? AND date = ? AND post_id = ?',
@@ -67,12 +73,9 @@ export function cleanDecisions(db: Database.Database) {
     postsAfter: db.prepare<[string, number], { id: number; date: string; source: string; author: string | null }>(
       `SELECT id, date, source, author FROM posts WHERE (date, id) > (?, ?) ORDER BY date, id LIMIT ${backfillBatch}`,
     ),
-    contactPosts: db.prepare<
-      [string, string, string],
-      { id: number; date: string; flat: number; agent: string | null }
-    >(
-      `SELECT c.post_id AS id, c.date, k.flat, k.agent FROM post_contacts AS c JOIN post_clean AS k ON k.post_id = c.post_id
-       WHERE c.contact = ? AND c.date BETWEEN ? AND ? ORDER BY c.date LIMIT ${contactLimit}`,
+    contactPosts: db.prepare<[string, string, string], { id: number; date: string; flat: number; marked: number }>(
+      `SELECT post_id AS id, date, flat, marked FROM post_contacts
+       WHERE contact = ? AND date BETWEEN ? AND ? ORDER BY date LIMIT ${contactLimit}`,
     ),
   };
 
@@ -80,6 +83,7 @@ export function cleanDecisions(db: Database.Database) {
   function setVisibility(id: number, code: Visibility): void {
     statements.setPostCode.run(code, id);
     statements.setAreaCode.run(code, id);
+    statements.setCode.run(code, id);
   }
 
   const contactsOf = (post: Written, author: string | undefined) => {
@@ -161,12 +165,13 @@ export function cleanDecisions(db: Database.Database) {
     const marked = agentPosts(rows);
     if (marked.size === 0) return false;
     const reason = contactReason(contact);
-    // A prolific contact's posts are all marked already: found in the stored text, unparsed.
-    const stored = JSON.stringify(reason);
+    // A prolific contact's posts are all marked already: passed over by their flag.
     for (const row of rows) {
-      if (!marked.has(row.id) || row.agent?.includes(stored)) continue;
-      const reasons = row.agent ? (JSON.parse(row.agent) as string[]) : [];
+      if (!marked.has(row.id) || row.marked) continue;
+      const agent = statements.state.get(row.id)?.agent;
+      const reasons = agent ? (JSON.parse(agent) as string[]) : [];
       statements.setAgent.run(JSON.stringify([...reasons, reason]), row.id);
+      statements.setMarked.run(contact, row.date, row.id);
       touched.add(row.flat);
     }
     return true;
@@ -201,13 +206,21 @@ export function cleanDecisions(db: Database.Database) {
     const retired =
       letReason(post.Title, post.Text, previous?.post.Text) ??
       (before?.retired?.startsWith('let') ? before.retired : null);
-    statements.put.run(id, flat, JSON.stringify(numbers), wording.length > 0 ? JSON.stringify(wording) : null, retired);
+    statements.put.run(
+      id,
+      flat,
+      JSON.stringify(numbers),
+      wording.length > 0 ? JSON.stringify(wording) : null,
+      retired,
+      post.Data,
+      before?.vis ?? visibility.shown,
+    );
 
     const touched = new Set([flat]);
     if (before && before.flat !== flat) touched.add(before.flat);
     let marked = false;
     for (const contact of contactsOf(post, author)) {
-      statements.addContact.run(contact, post.Data, id);
+      statements.addContact.run(contact, post.Data, id, flat);
       marked = markContact(contact, post.Data, touched) || marked;
     }
     touched.delete(flat);

@@ -2,7 +2,9 @@
 // has been through; opening it runs the steps it lacks, in order, in one transaction.
 import type Database from 'better-sqlite3';
 
+import { contactReason } from '../clean/agents.ts';
 import { cleanDecisions, perKey } from '../clean/decisions.ts';
+import { visibility } from '../clean/visibility.ts';
 
 type Step = (db: Database.Database) => void;
 
@@ -56,7 +58,7 @@ const steps: Step[] = [
   // The clean feed: a code per post saying in which feeds it shows (copied into
   // post_areas, whose key gains it), the repost groups with their band keys, the
   // contacts written in posts, and the reasons of every mark. Stored posts are decided
-  // once, in date order, by the next step (which needs its table); then pages walk the codes.
+  // once, in date order, after the last step (see cleanFeedStep); then pages walk the codes.
   (db) => {
     db.exec(`
       ALTER TABLE posts ADD COLUMN vis INTEGER NOT NULL DEFAULT 4;
@@ -102,8 +104,7 @@ const steps: Step[] = [
     `);
   },
   // Band keys as one row each holding its newest posts, so a save reads and writes each
-  // key once however many posts share it. A store that ran the step above before this
-  // one existed was decided there; any other is decided here, now that the table exists.
+  // key once however many posts share it.
   (db) => {
     db.exec(`
       CREATE TABLE band_posts (key INTEGER PRIMARY KEY, posts TEXT NOT NULL);
@@ -115,9 +116,30 @@ const steps: Step[] = [
         ) GROUP BY key;
       DROP TABLE post_keys;
     `);
-    if (!db.prepare('SELECT 1 FROM post_clean LIMIT 1').get()) cleanDecisions(db).decideAll();
+  },
+  // What a save re-reads kept in the decisions' own small rows: a post's date and code
+  // beside its group, its flat and whether this contact marked it beside each contact.
+  (db) => {
+    db.function('contact_reason', (contact) => JSON.stringify(contactReason(String(contact))));
+    db.exec(`
+      ALTER TABLE post_clean ADD COLUMN date TEXT NOT NULL DEFAULT '';
+      ALTER TABLE post_clean ADD COLUMN vis INTEGER NOT NULL DEFAULT ${visibility.shown};
+      UPDATE post_clean SET (date, vis) = (SELECT date, vis FROM posts WHERE posts.id = post_clean.post_id);
+      DROP INDEX post_clean_by_flat;
+      CREATE INDEX post_clean_by_flat ON post_clean (flat, date);
+      ALTER TABLE post_contacts ADD COLUMN flat INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE post_contacts ADD COLUMN marked INTEGER NOT NULL DEFAULT 0;
+      UPDATE post_contacts SET (flat, marked) = (
+        SELECT k.flat, coalesce(instr(k.agent, contact_reason(post_contacts.contact)) > 0, 0)
+        FROM post_clean AS k WHERE k.post_id = post_contacts.post_id
+      );
+    `);
   },
 ];
+
+// Stores from before the clean feed (fewer steps than this) have their posts decided once
+// every table the decisions use exists.
+const cleanFeedStep = 4;
 
 const versionKey = 'schema_version';
 
@@ -133,6 +155,7 @@ export function migrate(db: Database.Database): void {
     }
     if (current === steps.length) return;
     for (const step of steps.slice(current)) step(db);
+    if (current < cleanFeedStep) cleanDecisions(db).decideAll();
     write.run(versionKey, String(steps.length));
   }).immediate();
 }
