@@ -23,8 +23,8 @@ export function LoadMoreFooter() {
     return () => loop.stop();
   }, [pulse]);
   return (
-    // A name on a plain box is not allowed; as the loading it shows, it may have one.
-    <View style={styles.footer} testID="load-more-footer" accessibilityRole="progressbar" accessibilityLabel="正在加载">
+    // No name: browsers forbid one on a plain box, and the balls say nothing a reader needs.
+    <View style={styles.footer} testID="load-more-footer">
       {balls.map((i) => {
         // Each ball swells in its own third of the cycle.
         const scale = pulse.interpolate({
