@@ -31,16 +31,16 @@ function mix(x: number): number {
 // keeps its smallest, so a post costs one step per shingle rather than one per shingle
 // and function. An empty bucket borrows from the next filled one to its right, marked by
 // the distance, so equal sets still give equal signatures.
-export function minHash(set: Set<number>): Uint32Array {
+export function minHash(shingled: readonly number[]): Uint32Array {
   const signature = new Uint32Array(hashes).fill(0xffffffff);
   const filled = new Uint8Array(hashes);
-  for (const shingle of set) {
+  for (const shingle of shingled) {
     const bucket = shingle % hashes;
     const value = Math.floor(shingle / hashes);
     if (value < signature[bucket]) signature[bucket] = value;
     filled[bucket] = 1;
   }
-  if (set.size === 0) return signature;
+  if (shingled.length === 0) return signature;
   const out = new Uint32Array(hashes);
   for (let i = 0; i < hashes; i++) {
     let j = i;
@@ -87,9 +87,11 @@ export const minLength = 16;
 export function fingerprint(title: string, text: string, author: string | undefined): Fingerprint {
   const bareTitle = normalise(title);
   const bareText = normalise(text);
-  const set = shingles(bareText, shingles(bareTitle));
   return {
-    keys: [...bareTitle].length + [...bareText].length < minLength ? [] : bandKeys(minHash(set)),
+    keys:
+      [...bareTitle].length + [...bareText].length < minLength
+        ? []
+        : bandKeys(minHash(shingles(bareText, shingles(bareTitle)))),
     titleKey: author ? titleKey(author, title) : undefined,
   };
 }

@@ -45,13 +45,14 @@ export function normalise(text: string): string {
 export const shingleSize = 3;
 
 // Each shingle as a 32-bit hash of its three UTF-16 units; a text shorter than a shingle
-// is one shingle. Added to `out`, so title and text make one set.
-export function shingles(normalised: string, out = new Set<number>()): Set<number> {
+// is one shingle. Pushed to `out`, so title and text make one set: a repeated shingle is
+// harmless to a MinHash, which keeps minima, so no set is built.
+export function shingles(normalised: string, out: number[] = []): number[] {
   const n = normalised.length;
   if (n === 0) return out;
-  if (n < shingleSize) out.add(gram(normalised.charCodeAt(0), normalised.charCodeAt(1) || 0, 0));
+  if (n < shingleSize) out.push(gram(normalised.charCodeAt(0), normalised.charCodeAt(1) || 0, 0));
   for (let i = 0; i + shingleSize <= n; i++) {
-    out.add(gram(normalised.charCodeAt(i), normalised.charCodeAt(i + 1), normalised.charCodeAt(i + 2)));
+    out.push(gram(normalised.charCodeAt(i), normalised.charCodeAt(i + 1), normalised.charCodeAt(i + 2)));
   }
   return out;
 }
