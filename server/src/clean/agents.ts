@@ -65,16 +65,23 @@ export interface ContactPost {
 export function agentPosts(posts: readonly ContactPost[]): Set<number> {
   const marked = new Set<number>();
   const flats = new Map<number, number>();
+  // Each date read once: the window's two ends walk over them many times.
+  const times = posts.map((post) => timeOf(post.date));
   let start = 0;
+  let unmarked = 0;
   for (let end = 0; end < posts.length; end++) {
     flats.set(posts[end].flat, (flats.get(posts[end].flat) ?? 0) + 1);
-    while (timeOf(posts[end].date) - timeOf(posts[start].date) > agentWindowDays * dayMs) {
+    while (times[end] - times[start] > agentWindowDays * dayMs) {
       const left = flats.get(posts[start].flat)! - 1;
       if (left === 0) flats.delete(posts[start].flat);
       else flats.set(posts[start].flat, left);
       start++;
     }
-    if (flats.size >= agentFlats) for (let i = start; i <= end; i++) marked.add(posts[i].id);
+    if (flats.size >= agentFlats) {
+      // Posts before `unmarked` are in the set already.
+      for (let i = Math.max(start, unmarked); i <= end; i++) marked.add(posts[i].id);
+      unmarked = end + 1;
+    }
   }
   return marked;
 }
