@@ -190,7 +190,9 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     count: () => statements.count.get()!.n,
     meta: (key: string) => statements.getMeta.get(key)?.value,
     setMeta: (key: string, value: string) => statements.setMeta.run(key, value),
-    begin: () => db.exec('BEGIN'),
+    // The write lock is taken before the first read, so a writer that got in first is waited
+    // for rather than turning this one's snapshot stale.
+    begin: () => db.exec('BEGIN IMMEDIATE'),
     commit: () => db.exec('COMMIT'),
     // A failed write (a full disk) can end the transaction inside SQLite already.
     rollback: () => {
