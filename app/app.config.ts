@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import Module from 'node:module';
 import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
 import ts from 'typescript';
 
 type OriginCheck = { checkListingOrigin: (raw: string | undefined) => string };

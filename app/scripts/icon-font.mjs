@@ -24,7 +24,12 @@ const names = [
 ];
 
 const require = createRequire(import.meta.url);
-const vendor = join(dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
+const vendor = join(
+  dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
 const fullMap = JSON.parse(readFileSync(join(vendor, 'glyphmaps', 'MaterialIcons.json'), 'utf8'));
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'theme', 'icons');
 
@@ -33,9 +38,13 @@ for (const name of names) {
   if (typeof fullMap[name] !== 'number') throw new Error(`MaterialIcons has no glyph "${name}"`);
   glyphs[name] = fullMap[name];
 }
-const font = await subsetFont(readFileSync(join(vendor, 'Fonts', 'MaterialIcons.ttf')), String.fromCodePoint(...Object.values(glyphs)), {
-  targetFormat: 'truetype',
-});
+const font = await subsetFont(
+  readFileSync(join(vendor, 'Fonts', 'MaterialIcons.ttf')),
+  String.fromCodePoint(...Object.values(glyphs)),
+  {
+    targetFormat: 'truetype',
+  },
+);
 writeFileSync(join(out, 'MaterialIcons-subset.ttf'), font);
 writeFileSync(join(out, 'glyphs.json'), `${JSON.stringify(glyphs, null, 2)}\n`);
 console.log(`icon font: ${names.length} glyphs, ${font.length} bytes in ${out}`);

@@ -3,10 +3,10 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
-
 import { newPhonePage } from 'pelmora-testkit/browser';
 import { repoRoot } from 'pelmora-testkit/processes';
+import type { Page } from 'playwright-core';
+
 import { glyphCount, isFont, isIconFont } from './fonts.ts';
 import { percentile } from './stats.ts';
 
@@ -31,7 +31,12 @@ export async function benchSize(browser: Browser, appUrl: string, buildDir: stri
   page.on('response', (response) => {
     if (firstRowShown) return;
     const path = new URL(response.url()).pathname;
-    bodies.push(response.body().then((body) => ({ path, body }), () => ({ path, body: Buffer.alloc(0) })));
+    bodies.push(
+      response.body().then(
+        (body) => ({ path, body }),
+        () => ({ path, body: Buffer.alloc(0) }),
+      ),
+    );
   });
   await page.goto(appUrl);
   await page.locator('[data-testid="row-1"]').waitFor();
@@ -56,12 +61,17 @@ export async function benchSize(browser: Browser, appUrl: string, buildDir: stri
     } else if (isFont(path)) {
       if (isIconFont(path)) figures.iconFontBytes += body.length;
       else figures.fontBytes += body.length;
-      if (!figures.largestFont || body.length > figures.largestFont.bytes) figures.largestFont = { path, bytes: body.length };
+      if (!figures.largestFont || body.length > figures.largestFont.bytes)
+        figures.largestFont = { path, bytes: body.length };
     }
   }
   for (const file of filesUnder(buildDir)) {
     if (isFont(file) && isIconFont(file)) {
-      figures.iconFontsInBuild.push({ path: relative(buildDir, file), bytes: statSync(file).size, glyphs: glyphCount(readFileSync(file)) });
+      figures.iconFontsInBuild.push({
+        path: relative(buildDir, file),
+        bytes: statSync(file).size,
+        glyphs: glyphCount(readFileSync(file)),
+      });
     }
   }
   const require = createRequire(join(repoRoot, 'app', 'package.json'));
@@ -190,7 +200,8 @@ export async function benchEager(browser: Browser, eagerUrl: string): Promise<Li
   try {
     await page.goto(eagerUrl);
     await page.waitForFunction(() => (window as unknown as { eagerReady?: boolean }).eagerReady === true);
-    const show = (pages: number) => page.evaluate((k) => (window as unknown as { show(k: number): Promise<void> }).show(k), pages);
+    const show = (pages: number) =>
+      page.evaluate((k) => (window as unknown as { show(k: number): Promise<void> }).show(k), pages);
     await show(1);
     const { heap: heapFirstPage } = await heapAfterGc(page);
     await show(loadMores + 1);

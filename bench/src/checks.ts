@@ -21,7 +21,11 @@ export function serverChecks({ builds, runs, dear, soak }: ServerResults): Check
   const share = (target: string, run: ServerRun | undefined, limit: ServerRun | undefined, at: number) => {
     if (!run || !limit) return;
     const ratio = run.rps / limit.rps;
-    checks.push({ target, figure: `${ratio.toFixed(2)} (${run.rps.toFixed(0)} vs ${limit.rps.toFixed(0)} req/s)`, ok: ratio >= at });
+    checks.push({
+      target,
+      figure: `${ratio.toFixed(2)} (${run.rps.toFixed(0)} vs ${limit.rps.toFixed(0)} req/s)`,
+      ok: ratio >= at,
+    });
   };
   for (const caseName of ['page 1', 'filtered']) {
     const limit = find(caseName, 'limit');
@@ -35,7 +39,12 @@ export function serverChecks({ builds, runs, dear, soak }: ServerResults): Check
   }
   const many = runs.find((r) => r.size === largest && r.case === 'page 1' && r.name === 'server' && r.processes > 1);
   if (many) {
-    share(`page 1 at ${largest}, ${many.processes} processes >= 0.6 of the ${many.processes}-process limit`, many, find('page 1', 'limit', many.processes), 0.6);
+    share(
+      `page 1 at ${largest}, ${many.processes} processes >= 0.6 of the ${many.processes}-process limit`,
+      many,
+      find('page 1', 'limit', many.processes),
+      0.6,
+    );
     const single = find('page 1', 'server');
     if (single) {
       const times = many.rps / single.rps;
@@ -63,7 +72,11 @@ export function serverChecks({ builds, runs, dear, soak }: ServerResults): Check
     });
   }
   if (dear) {
-    checks.push({ target: 'page 1 p50 beside 12 dear clients < 20 ms', figure: `${dear.probe.p50.toFixed(1)} ms`, ok: dear.probe.p50 < 20 });
+    checks.push({
+      target: 'page 1 p50 beside 12 dear clients < 20 ms',
+      figure: `${dear.probe.p50.toFixed(1)} ms`,
+      ok: dear.probe.p50 < 20,
+    });
   }
   if (soak) {
     const f = soak.figures;
@@ -74,7 +87,11 @@ export function serverChecks({ builds, runs, dear, soak }: ServerResults): Check
     });
   }
   for (const build of builds.filter((b) => b.size >= 1_000_000)) {
-    checks.push({ target: `demo store of ${build.size} builds in < 120 s`, figure: `${build.seconds.toFixed(1)} s`, ok: build.seconds < 120 });
+    checks.push({
+      target: `demo store of ${build.size} builds in < 120 s`,
+      figure: `${build.seconds.toFixed(1)} s`,
+      ok: build.seconds < 120,
+    });
   }
   return checks;
 }
@@ -83,7 +100,11 @@ export function faultChecks(soak: SoakResults | undefined, kill: KillResults | u
   const checks: Check[] = [];
   if (soak) {
     const growth = soak.rssEnd / soak.rssStart - 1;
-    checks.push({ target: `soak at ${soak.size}: no errors`, figure: `${soak.errors} of ${soak.requests}`, ok: soak.errors === 0 });
+    checks.push({
+      target: `soak at ${soak.size}: no errors`,
+      figure: `${soak.errors} of ${soak.requests}`,
+      ok: soak.errors === 0,
+    });
     checks.push({ target: 'soak: RSS grows <= 20%', figure: `${(growth * 100).toFixed(1)}%`, ok: growth <= 0.2 });
   }
   if (kill) {
@@ -106,7 +127,11 @@ export function favouritesChecks(figures: FavouritesFigures[]): Check[] {
       figure: `${(largest.checkMs / largest.naiveMs).toFixed(2)} of it`,
       ok: largest.checkMs <= largest.naiveMs / 10,
     },
-    { target: `check at ${largest.stored} favourites < 2 ms`, figure: `${largest.checkMs.toFixed(3)} ms`, ok: largest.checkMs < 2 },
+    {
+      target: `check at ${largest.stored} favourites < 2 ms`,
+      figure: `${largest.checkMs.toFixed(3)} ms`,
+      ok: largest.checkMs < 2,
+    },
   ];
 }
 
@@ -115,11 +140,16 @@ export function sizeChecks(size: SizeFigures): Check[] {
   const material = size.iconFontsInBuild.filter((f) => /MaterialIcons[.-]/.test(f.path));
   const subset =
     others.length === 0 &&
-    material.every((f) => f.glyphs !== undefined && size.materialIconsFullGlyphs !== undefined && f.glyphs < size.materialIconsFullGlyphs);
+    material.every(
+      (f) =>
+        f.glyphs !== undefined && size.materialIconsFullGlyphs !== undefined && f.glyphs < size.materialIconsFullGlyphs,
+    );
   return [
     {
       target: 'no font or icon file over 200 KB before the first row',
-      figure: size.largestFont ? `largest ${kb(size.largestFont.bytes)} (${size.largestFont.path.split('/').at(-1)})` : 'no fonts',
+      figure: size.largestFont
+        ? `largest ${kb(size.largestFont.bytes)} (${size.largestFont.path.split('/').at(-1)})`
+        : 'no fonts',
       ok: !size.largestFont || size.largestFont.bytes <= 200 * 1024,
     },
     {

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import Database from 'better-sqlite3';
-
 import { repoRoot, run } from 'pelmora-testkit/processes';
+
 import { load } from './load.ts';
 import type { Options } from './options.ts';
 import { cases } from './serverBench.ts';
@@ -34,7 +34,15 @@ export async function soak(options: Options, dataDir: string, work: string): Pro
     const rssStart = rssBytes(server.child.pid!);
     const figures = await load(urls, options.soak, soakConnections);
     const rssEnd = rssBytes(server.child.pid!);
-    return { size, seconds: options.soak, connections: soakConnections, requests: figures.requests, errors: figures.errors, rssStart, rssEnd };
+    return {
+      size,
+      seconds: options.soak,
+      connections: soakConnections,
+      requests: figures.requests,
+      errors: figures.errors,
+      rssStart,
+      rssEnd,
+    };
   } finally {
     await stopService(server);
   }
@@ -115,5 +123,12 @@ export async function killedImport(work: string): Promise<KillResults> {
   for (const [id, text] of before.sample) if (after.sample.get(id) !== text) sampleDiffers++;
   sampleDiffers += [...after.sample.keys()].filter((id) => !before.sample.has(id)).length;
   rmSync(file);
-  return { posts, killedAt, countBefore: before.count, countAfter: after.count, sampled: before.sample.size, sampleDiffers };
+  return {
+    posts,
+    killedAt,
+    countBefore: before.count,
+    countAfter: after.count,
+    sampled: before.sample.size,
+    sampleDiffers,
+  };
 }

@@ -22,7 +22,8 @@ const defaults: Options = {
 const full: Partial<Options> = { sizes: [10_000, 100_000, 1_000_000], duration: 10, soak: 60 };
 
 function positive(name: string, value: string): number {
-  if (!/^\d+$/.test(value) || Number(value) === 0) throw new Error(`--${name} needs a whole number above 0, not "${value}"`);
+  if (!/^\d+$/.test(value) || Number(value) === 0)
+    throw new Error(`--${name} needs a whole number above 0, not "${value}"`);
   return Number(value);
 }
 

@@ -8,17 +8,18 @@ import { launchBrowser } from 'pelmora-testkit/browser';
 import { freePort } from 'pelmora-testkit/ports';
 import { repoRoot } from 'pelmora-testkit/processes';
 import { serveBuild } from 'pelmora-testkit/staticServer';
-import { buildEager } from './eager/build.ts';
-import { benchEager, benchFeed, benchSize, type ListFigures, type SizeFigures } from './browser.ts';
-import { faultChecks, favouritesChecks, feedChecks, serverChecks, sizeChecks, type Check } from './checks.ts';
-import { killedImport, soak, type KillResults, type SoakResults } from './faults.ts';
-import { parseOptions } from './options.ts';
-import { benchServer, storeDir, type ServerResults } from './serverBench.ts';
-import { buildDemoStore, startServer, stopService } from './services.ts';
-import { lighthouseChecks, runLighthouse, type LighthouseScores } from './lighthouse.ts';
-import { benchPhone, phoneChecks, type PhoneResults } from './phone.ts';
-import { formatTable } from './table.ts';
 import { exportWeb } from 'pelmora-testkit/webBuild';
+
+import { benchEager, benchFeed, benchSize, type ListFigures, type SizeFigures } from './browser.ts';
+import { type Check, faultChecks, favouritesChecks, feedChecks, serverChecks, sizeChecks } from './checks.ts';
+import { buildEager } from './eager/build.ts';
+import { killedImport, type KillResults, soak, type SoakResults } from './faults.ts';
+import { lighthouseChecks, type LighthouseScores, runLighthouse } from './lighthouse.ts';
+import { parseOptions } from './options.ts';
+import { benchPhone, phoneChecks, type PhoneResults } from './phone.ts';
+import { benchServer, type ServerResults, storeDir } from './serverBench.ts';
+import { buildDemoStore, startServer, stopService } from './services.ts';
+import { formatTable } from './table.ts';
 
 const options = parseOptions(process.argv.slice(2));
 const wants = (section: (typeof options.only)[number]) => options.only.includes(section);
@@ -110,7 +111,20 @@ const checks: Check[] = [
   ...(phone ? phoneChecks(phone) : []),
   ...(lighthouse ? lighthouseChecks(lighthouse) : []),
 ];
-const results = { when: new Date().toISOString(), machine, options, server, soak: soakResults, kill, favourites, size, feed, phone, lighthouse, checks };
+const results = {
+  when: new Date().toISOString(),
+  machine,
+  options,
+  server,
+  soak: soakResults,
+  kill,
+  favourites,
+  size,
+  feed,
+  phone,
+  lighthouse,
+  checks,
+};
 writeFileSync(join(repoRoot, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
 console.log(formatTable(results));
 console.log(`figures written to bench/results.json`);

@@ -9,7 +9,7 @@ import { parserErrorAnswer } from './parserErrors.ts';
 import { apiRoutes } from './routes/api.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { jsonType, notFound } from './routes/json.ts';
-import { pictureRoutes, type PictureOptions } from './routes/pictures.ts';
+import { type PictureOptions, pictureRoutes } from './routes/pictures.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Store } from './store/index.ts';
 
@@ -65,11 +65,9 @@ export function buildApp({
   // Node's own refusal of an HTTP/1.1 request without Host is neither JSON nor logged; the
   // hook below refuses it instead.
   const http = { ...limits.http, requireHostHeader: false };
-  const app = (
-    https
-      ? Fastify({ ...limits.fastify, https: { ...https, ...http }, frameworkErrors, clientErrorHandler })
-      : Fastify({ ...limits.fastify, http, frameworkErrors, clientErrorHandler })
-  ) as unknown as FastifyInstance;
+  const app = (https
+    ? Fastify({ ...limits.fastify, https: { ...https, ...http }, frameworkErrors, clientErrorHandler })
+    : Fastify({ ...limits.fastify, http, frameworkErrors, clientErrorHandler })) as unknown as FastifyInstance;
   app.server.maxConnections = connections.maxConnections;
 
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
@@ -92,7 +90,10 @@ export function buildApp({
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     // The stack stays in the server's own log; the client learns only that it failed.
     if (status === 500) console.error(error);
-    reply.code(status).type(jsonType).send({ error: status === 500 ? 'internal error' : error.message });
+    reply
+      .code(status)
+      .type(jsonType)
+      .send({ error: status === 500 ? 'internal error' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => notFound(reply));
 

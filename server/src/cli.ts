@@ -5,19 +5,19 @@ import { parseArgs } from 'node:util';
 
 import { buildApp } from './app.ts';
 import { feedOptions } from './clean/visibility.ts';
-import { defaultLimits, listenBacklog } from './connections.ts';
 import { collect, cookiesFrom, readSettings } from './collector/collect.ts';
 import { openLedger } from './collector/ledger.ts';
-import { SettingsError, type Settings } from './collector/settings.ts';
+import { type Settings, SettingsError } from './collector/settings.ts';
 import { Aborted } from './collector/site.ts';
 import { startCollecting } from './collector/worker.ts';
+import { defaultLimits, listenBacklog } from './connections.ts';
 import { demoPosts, loadDemo } from './demo.ts';
 import { importFile } from './importer.ts';
 import { lineLog } from './lineLog.ts';
 import { defaultMaxPostBytes, sourceText } from './record.ts';
 import { snapshot } from './snapshot.ts';
 import { openStore } from './store/index.ts';
-import { processRole, stopper, superviseWorkers, sharedOutput, workerCount } from './workers.ts';
+import { processRole, sharedOutput, stopper, superviseWorkers, workerCount } from './workers.ts';
 
 const defaultDemoSize = 400;
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,7 +81,8 @@ async function serve(args: string[]): Promise<void> {
   const workers = workerCount(values.workers ?? process.env.PELMORA_WORKERS);
   const role = processRole(workers);
   // An import may be filling the empty store: once it commits, its posts are the data.
-  if (role !== 'worker' && store.count() === 0) store.transaction(() => store.count() === 0 && loadDemo(store, demoSize));
+  if (role !== 'worker' && store.count() === 0)
+    store.transaction(() => store.count() === 0 && loadDemo(store, demoSize));
   if (role === 'primary') {
     // The primary answers nothing; it writes (demo data, collecting) and minds the workers.
     store.close();
@@ -89,7 +90,11 @@ async function serve(args: string[]): Promise<void> {
     superviseWorkers({ workers, scheme: cert ? 'https' : 'http', cleanUp: async () => void (await collector?.stop()) });
     return;
   }
-  const maxConnections = count(values['max-connections'] ?? process.env.PELMORA_MAX_CONNECTIONS, 'max-connections', defaultLimits.maxConnections);
+  const maxConnections = count(
+    values['max-connections'] ?? process.env.PELMORA_MAX_CONNECTIONS,
+    'max-connections',
+    defaultLimits.maxConnections,
+  );
 
   const log = lineLog(role === 'worker' ? sharedOutput : process.stdout);
   const data = dataDir(values.data);

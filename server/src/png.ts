@@ -16,8 +16,18 @@ export function demoPicture(n: number, width = 96, height = 72): Buffer {
   const colour = (lightness: number): [number, number, number] => {
     const c = (1 - Math.abs(2 * lightness - 1)) * 0.5;
     const x = c * (1 - Math.abs(((hue / 60) % 2) - 1));
-    const [r, g, b] = hue < 60 ? [c, x, 0] : hue < 120 ? [x, c, 0] : hue < 180 ? [0, c, x]
-      : hue < 240 ? [0, x, c] : hue < 300 ? [x, 0, c] : [c, 0, x];
+    const [r, g, b] =
+      hue < 60
+        ? [c, x, 0]
+        : hue < 120
+          ? [x, c, 0]
+          : hue < 180
+            ? [0, c, x]
+            : hue < 240
+              ? [0, x, c]
+              : hue < 300
+                ? [x, 0, c]
+                : [c, 0, x];
     const m = lightness - c / 2;
     return [r, g, b].map((v) => Math.round((v + m) * 255)) as [number, number, number];
   };

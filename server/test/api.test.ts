@@ -3,7 +3,7 @@ import { get as httpGet } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { openStore, type Store } from '../src/store/index.ts';
-import { getJson, post, serveFixture, type Answer, type Running } from './helpers.ts';
+import { type Answer, getJson, post, type Running, serveFixture } from './helpers.ts';
 
 const urls = (body: unknown) => (body as Answer).hits.hits.map((hit) => hit._source.Url);
 
@@ -61,15 +61,18 @@ describe('paging and order', () => {
 describe('answer', () => {
   let server: Running;
   before(async () => {
-    server = await serveFixture([
-      post({ Url: 'https://site.example/a', Title: '标题', Text: '正文', Method: '2', Qiu: '1' }),
-      post({
-        Url: '/demo/posts/7',
-        Image_url: [{ Url: '/demo/images/3.png' }, { Url: '/demo/images/4.png' }],
-        Data: '2023-01-01 00:00:00',
-        Text: '文本里写着 "Url":"/demo/ 也不改',
-      }),
-    ], { hostNames: ['phone.lan'] });
+    server = await serveFixture(
+      [
+        post({ Url: 'https://site.example/a', Title: '标题', Text: '正文', Method: '2', Qiu: '1' }),
+        post({
+          Url: '/demo/posts/7',
+          Image_url: [{ Url: '/demo/images/3.png' }, { Url: '/demo/images/4.png' }],
+          Data: '2023-01-01 00:00:00',
+          Text: '文本里写着 "Url":"/demo/ 也不改',
+        }),
+      ],
+      { hostNames: ['phone.lan'] },
+    );
   });
   after(() => server.close());
 
@@ -109,7 +112,10 @@ describe('answer', () => {
     const text = await new Promise<string>((resolve, reject) => {
       const request = httpGet(`${server.base}/api/pelmora/?`, { headers: { Host: phone } }, (response) => {
         let data = '';
-        response.setEncoding('utf8').on('data', (chunk: string) => (data += chunk)).on('end', () => resolve(data));
+        response
+          .setEncoding('utf8')
+          .on('data', (chunk: string) => (data += chunk))
+          .on('end', () => resolve(data));
       });
       request.on('error', reject);
     });
@@ -117,10 +123,10 @@ describe('answer', () => {
     assert.equal(real.Url, 'https://site.example/a');
     assert.equal(real.Image_url[0].Url, 'https://img.example.org/1.jpg');
     assert.equal(demo.Url, `http://${phone}/demo/posts/7`);
-    assert.deepEqual(demo.Image_url.map((i) => i.Url), [
-      `http://${phone}/demo/images/3.png`,
-      `http://${phone}/demo/images/4.png`,
-    ]);
+    assert.deepEqual(
+      demo.Image_url.map((i) => i.Url),
+      [`http://${phone}/demo/images/3.png`, `http://${phone}/demo/images/4.png`],
+    );
     assert.equal(demo.Text, '文本里写着 "Url":"/demo/ 也不改');
   });
 
@@ -201,7 +207,9 @@ describe('filters', () => {
     test(`${query} -> ${expected || 'nothing'}`, async () => {
       const { status, body } = await getJson(`${server.base}/api/pelmora/t/?${query}`);
       assert.equal(status, 200);
-      const got = urls(body).map((u) => u.slice(-1)).join(' ');
+      const got = urls(body)
+        .map((u) => u.slice(-1))
+        .join(' ');
       assert.equal(got, expected);
       assert.equal((body as Answer).hits.total.value, expected ? expected.split(' ').length : 0);
     });
@@ -262,7 +270,12 @@ describe('bad input', () => {
 
 test('an internal failure answers JSON without the stack', async () => {
   const server = await serveFixture([]);
-  const broken: Store = { ...server.store, search: () => { throw new Error('disk on fire at /secret/path'); } };
+  const broken: Store = {
+    ...server.store,
+    search: () => {
+      throw new Error('disk on fire at /secret/path');
+    },
+  };
   const { buildApp } = await import('../src/app.ts');
   const app = buildApp({ store: broken });
   try {

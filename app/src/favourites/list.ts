@@ -1,5 +1,5 @@
-import type { ListingRecord } from '../navigation/routes';
 import { sourceMember } from '../feed/record';
+import type { ListingRecord } from '../navigation/routes';
 
 export const notFavouriteLabel = '加入收藏';
 export const favouriteLabel = '已收藏';

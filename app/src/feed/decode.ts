@@ -5,7 +5,10 @@ function charsetOf(contentType: string | null): string | null {
   for (const param of contentType.split(';').slice(1)) {
     const eq = param.indexOf('=');
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+    const value = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
     return value === '' ? null : value;
   }
   return null;
@@ -75,8 +78,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return platformDecoder('utf-8')?.decode(bytes) ?? decodeUtf8(bytes);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class MalformedAnswer extends Error {}
 

@@ -21,10 +21,7 @@ function footerInView(m: ListMetrics): boolean {
 }
 
 // A load starts only on the footer's appearance, never while it stays shown.
-export function footerAppearance(
-  wasInView: boolean,
-  m: ListMetrics,
-): { inView: boolean; startLoad: boolean } {
+export function footerAppearance(wasInView: boolean, m: ListMetrics): { inView: boolean; startLoad: boolean } {
   const inView = footerInView(m);
   return { inView, startLoad: inView && !wasInView && rowsFillViewport(m) };
 }

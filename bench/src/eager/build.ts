@@ -3,7 +3,6 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
-
 import { repoRoot } from 'pelmora-testkit/processes';
 
 const app = join(repoRoot, 'app');

@@ -3,8 +3,8 @@ import { AppRegistry, ScrollView, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { listingServer } from '../../../app/src/config/listingServer';
-import { fetchHits } from '../../../app/src/feed/fetchHits';
 import { firstPageArrived, initialFeed, nextPageArrived, startLoadMore } from '../../../app/src/feed/feedState';
+import { fetchHits } from '../../../app/src/feed/fetchHits';
 import type { ListingRecord } from '../../../app/src/navigation/routes';
 import { PaperIcon } from '../../../app/src/theme/paperIcon';
 import { theme } from '../../../app/src/theme/theme';

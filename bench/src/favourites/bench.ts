@@ -63,7 +63,14 @@ export async function benchFavourites(sizes: readonly number[]): Promise<Favouri
       });
       if (!adding) await removeFavourite(tapped);
       const valueBytes = Buffer.byteLength(memoryStorage.getItem(key) ?? '');
-      figures.push({ stored: size, checkMs, naiveMs, pressMs, valueBytes, fitIn2MB: Math.floor(window2MB / (valueBytes / size)) });
+      figures.push({
+        stored: size,
+        checkMs,
+        naiveMs,
+        pressMs,
+        valueBytes,
+        fitIn2MB: Math.floor(window2MB / (valueBytes / size)),
+      });
     }
   } finally {
     console.log = print;

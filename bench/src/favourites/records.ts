@@ -10,8 +10,14 @@ export function favouriteRecords(count: number): Record<string, unknown>[] {
   for (const post of demoPosts(count)) {
     n++;
     const target = 2048 + ((n * 379) % 1024);
-    const record = { _index: 'pelmora', _id: String(n), _score: null, _source: { ...post, Url: `https://example.org${post.Url}` } };
-    while (Buffer.byteLength(JSON.stringify(record)) + Buffer.byteLength(filler) < target) record._source.Text += filler;
+    const record = {
+      _index: 'pelmora',
+      _id: String(n),
+      _score: null,
+      _source: { ...post, Url: `https://example.org${post.Url}` },
+    };
+    while (Buffer.byteLength(JSON.stringify(record)) + Buffer.byteLength(filler) < target)
+      record._source.Text += filler;
     records.push(record);
   }
   return records;

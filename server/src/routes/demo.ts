@@ -39,10 +39,7 @@ export const demoRoutes: FastifyPluginAsync<DemoOptions> = async (app, { store }
     const n = match ? Number(match[1]) : -1;
     if (n < 0 || n >= demoImageCount) return notFound(reply);
     if (!pictures.has(n)) pictures.set(n, demoPicture(n));
-    return reply
-      .type('image/png')
-      .header('Cache-Control', 'public, max-age=604800, immutable')
-      .send(pictures.get(n));
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=604800, immutable').send(pictures.get(n));
   });
 
   app.get<{ Params: { n: string } }>('/demo/posts/:n', async (request, reply) => {

@@ -16,7 +16,15 @@ const room = (title: unknown, extra: Record<string, unknown> = {}): ListingRecor
 
 describe('element text', () => {
   test.each([
-    ['Chinese text and extra members', { _id: 'a1', _score: null, _source: { Title: '天河 单间 1500/月', Url: 'https://example.com/p/1', Extra: [1, 'x'] }, sort: [3] }],
+    [
+      'Chinese text and extra members',
+      {
+        _id: 'a1',
+        _score: null,
+        _source: { Title: '天河 单间 1500/月', Url: 'https://example.com/p/1', Extra: [1, 'x'] },
+        sort: [3],
+      },
+    ],
     ['escapes kept', { _source: { Title: 'say "hi"\n\tback\\slash', Text: 'a/b \u0001 😀' } }],
     ['member order kept', { z: 1, _source: { Qiu: '1', Title: 't', Method: 10 }, a: 2 }],
   ])('decoding and encoding again gives the same text: %s', (_name, record) => {
@@ -30,9 +38,8 @@ describe('element text', () => {
     );
   });
 
-  test.each(['not json', '{"_source":', '"a string"', 'null', '[1,2]'])(
-    '%s is not a record',
-    (element) => expect(decodeElement(element)).toBeUndefined(),
+  test.each(['not json', '{"_source":', '"a string"', 'null', '[1,2]'])('%s is not a record', (element) =>
+    expect(decodeElement(element)).toBeUndefined(),
   );
 });
 

@@ -48,7 +48,12 @@ describe('decodeBody', () => {
       ['UTF-8 with BOM, CJK and astral', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('a天😀')]), null, 'a天😀'],
       ['Latin-1 named', latin1Cafe, 'text/plain; charset=latin1', 'café'],
       ['GBK falls back to UTF-8', utf8('ok'), 'text/plain; charset=gbk', 'ok'],
-      ['truncated and overlong sequences', Uint8Array.from([0x61, 0xc0, 0xaf, 0xe5, 0xa4]), null, 'a\ufffd\ufffd\ufffd'],
+      [
+        'truncated and overlong sequences',
+        Uint8Array.from([0x61, 0xc0, 0xaf, 0xe5, 0xa4]),
+        null,
+        'a\ufffd\ufffd\ufffd',
+      ],
     ])('%s', (_case, bytes, contentType, text) => {
       expect(decodeBody(bytes, contentType)).toBe(text);
     });

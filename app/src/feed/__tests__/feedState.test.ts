@@ -1,5 +1,5 @@
 import type { ListingRecord } from '../../navigation/routes';
-import { firstPageArrived, initialFeed, nextPageArrived, startLoadMore, type FeedState } from '../feedState';
+import { type FeedState, firstPageArrived, initialFeed, nextPageArrived, startLoadMore } from '../feedState';
 
 const records = (from: number, count = 20): ListingRecord[] =>
   Array.from({ length: count }, (_, i) => ({ _source: { Title: `t${from + i}` } }));

@@ -4,8 +4,8 @@ import {
   dragStart,
   footerAppearance,
   gestureMode,
-  pullDistance,
   type ListMetrics,
+  pullDistance,
 } from '../listGestures';
 
 const long: ListMetrics = { offsetY: 0, viewportHeight: 700, contentHeight: 3300, footerHeight: 60 };

@@ -1,20 +1,21 @@
-import MaterialIcons from '../../theme/icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { BackHandler, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BackHandler, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 
+import { Image } from 'expo-image';
+
 import { printError } from '../../diagnostics/console';
-import { sourceMember, textForm } from '../../feed/record';
-import { favouriteLabel, flipLabel, notFavouriteLabel } from '../../favourites/list';
 import { favouriteLabelFor } from '../../favourites/label';
+import { favouriteLabel, flipLabel, notFavouriteLabel } from '../../favourites/list';
 import { addFavourite, removeFavourite } from '../../favourites/store';
+import { sourceMember, textForm } from '../../feed/record';
 import type { ListingRecord, ScreenProps } from '../../navigation/routes';
 import { sourceHanSans } from '../../theme/fonts';
+import MaterialIcons from '../../theme/icons/MaterialIcons';
 import { redAccent } from '../../theme/theme';
-import { QuillonItemu } from './QuillonItemu';
 import { detailTags, headerPanelColor, imageList } from './detail';
 import { _launchURL } from './launchUrl';
+import { QuillonItemu } from './QuillonItemu';
 
 const gz = require('../../../assets/images/gz.png');
 const accent = redAccent;
@@ -81,9 +82,7 @@ export function HouseDetailPage({ navigation, route }: ScreenProps<'HouseDetail'
           </Text>
           <View style={{ height: 0.01 * H }} />
         </View>
-        <View
-          style={[styles.tagRow, { width: W, transform: [{ translateX: -0.05 * H }, { translateY: 0.25 * H }] }]}
-        >
+        <View style={[styles.tagRow, { width: W, transform: [{ translateX: -0.05 * H }, { translateY: 0.25 * H }] }]}>
           <View style={{ flex: 16 }} />
           {detailTags(item).map((tag, at) => (
             <Fragment key={tag}>

@@ -1,29 +1,30 @@
-import * as Haptics from 'expo-haptics';
-import { useRef, type ReactElement } from 'react';
+import { type ReactElement, useRef } from 'react';
 import {
   Animated,
   FlatList,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   type PointerEvent,
+  RefreshControl,
+  StyleSheet,
+  View,
 } from 'react-native';
+
+import * as Haptics from 'expo-haptics';
 
 import {
   bounceRelease,
+  type Drag,
   dragRelease,
   dragStart,
   footerAppearance,
   gestureMode,
-  pullDistance,
-  type Drag,
   type ListMetrics,
+  pullDistance,
 } from '../../feed/listGestures';
 import { primary } from '../../theme/theme';
 import { Spinner } from '../Spinner';
@@ -39,7 +40,11 @@ type Props<T> = {
 };
 
 // The touch carries pageY on native; a browser's TouchEvent keeps it per touch.
-type RawTouch = { pageY?: number; touches?: ArrayLike<{ pageY: number }>; changedTouches?: ArrayLike<{ pageY: number }> };
+type RawTouch = {
+  pageY?: number;
+  touches?: ArrayLike<{ pageY: number }>;
+  changedTouches?: ArrayLike<{ pageY: number }>;
+};
 function touchY(event: GestureResponderEvent): number {
   const e = event.nativeEvent as RawTouch;
   return e.pageY ?? e.touches?.[0]?.pageY ?? e.changedTouches?.[0]?.pageY ?? 0;
@@ -99,7 +104,12 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
   };
   const mouseDrag =
     Platform.OS === 'web'
-      ? { onPointerDown: mouse(begin), onPointerMove: mouse(move), onPointerUp: mouse(end), onPointerCancel: mouse(end) }
+      ? {
+          onPointerDown: mouse(begin),
+          onPointerMove: mouse(move),
+          onPointerUp: mouse(end),
+          onPointerCancel: mouse(end),
+        }
       : {};
 
   // The platform's control: a white circle on blue-grey on Android; on iOS a

@@ -19,7 +19,11 @@ describe('buildQuery', () => {
     ['tick order is kept', { district: 'pan', selectedPlaces: ['5', '2'] }, '&place=pan5 pan2 '],
     ['both 新造 of pan', { district: 'pan', selectedPlaces: ['13', '32'] }, '&place=pan13 pan32 '],
     ['kept positions go under the current district', { district: 'yue', selectedPlaces: ['1'] }, '&place=yue1 '],
-    ['method "12" appends both, in table order', { method: '12', selectedPlaces: ['0'] }, '&method=1&method=2&place=tian0 '],
+    [
+      'method "12" appends both, in table order',
+      { method: '12', selectedPlaces: ['0'] },
+      '&method=1&method=2&place=tian0 ',
+    ],
   ])('%s', (_name, choices, expected) => {
     expect(buildQuery({ ...initial, ...choices })).toBe(expected);
   });

@@ -1,12 +1,12 @@
 import {
   createContext,
+  type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useImperativeHandle,
   useRef,
   useState,
-  type ReactNode,
-  type RefObject,
 } from 'react';
 
 import { createFormRegistry, type FormRegistry } from './formRegistry';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme, type MD2Theme } from 'react-native-paper';
+import { type MD2Theme, useTheme } from 'react-native-paper';
 
 import type { GroupOption } from './groupOptions';
 
@@ -43,9 +43,7 @@ export function GroupedButtons<V extends string>({ options, onSelected, shape }:
               },
             ]}
           >
-            <Text style={[styles.label, { color: selected ? 'white' : colors.text }]}>
-              {option.label}
-            </Text>
+            <Text style={[styles.label, { color: selected ? 'white' : colors.text }]}>{option.label}</Text>
           </Pressable>
         );
       })}

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Checkbox, Chip, Dialog, Portal, useTheme, type MD2Theme } from 'react-native-paper';
-import MaterialIcons from '../../../theme/icons/MaterialIcons';
+import { Button, Checkbox, Chip, Dialog, type MD2Theme, Portal, useTheme } from 'react-native-paper';
 
+import MaterialIcons from '../../../theme/icons/MaterialIcons';
 import type { ChoiceRecord } from '../cityData';
 import { useFormField } from './Form';
 import { toggleValue } from './selection';

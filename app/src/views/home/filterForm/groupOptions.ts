@@ -1,4 +1,4 @@
-import { districtKeys, districtLabels, type DistrictKey } from 'pelmora-areas';
+import { type DistrictKey, districtKeys, districtLabels } from 'pelmora-areas';
 
 export type GroupOption<V extends string> = { label: string; value: V };
 

@@ -34,7 +34,7 @@ export function fakeFetch() {
             else
               resolve({
                 arrayBuffer: async () => new TextEncoder().encode(reply.body).buffer,
-                headers: { get: (name: string) => (name === 'content-type' ? reply.contentType ?? null : null) },
+                headers: { get: (name: string) => (name === 'content-type' ? (reply.contentType ?? null) : null) },
               });
             await new Promise((r) => setTimeout(r, 0));
           },
