@@ -7,12 +7,12 @@ import Database from 'better-sqlite3';
 
 import { namedAreas } from '../areas.ts';
 import { cleanDecisions } from '../clean/decisions.ts';
-import { defaultFeed, shownCodes, type FeedOptions, type Visibility, visibility } from '../clean/visibility.ts';
-import { maxPage, pageSize, type Filter } from '../query.ts';
-import { postFlags, sourceText, type Post } from '../record.ts';
+import { defaultFeed, type FeedOptions, shownCodes, type Visibility, visibility } from '../clean/visibility.ts';
+import { type Filter, maxPage, pageSize } from '../query.ts';
+import { type Post, postFlags, sourceText } from '../record.ts';
 import { searchCaches } from './caches.ts';
-import { pagePlanner, totalCap, type Hit, type Walk } from './planner.ts';
 import { runPaced, runToEnd, walkReader } from './ordered.ts';
+import { type Hit, pagePlanner, totalCap, type Walk } from './planner.ts';
 import { migrate } from './schema.ts';
 
 export { totalCap } from './planner.ts';

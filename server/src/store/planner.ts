@@ -2,7 +2,7 @@
 // statement that reads a page of them, the capped count, and reading posts back by id.
 import type Database from 'better-sqlite3';
 
-import { pageSize, type Filter } from '../query.ts';
+import { type Filter, pageSize } from '../query.ts';
 
 // Counting stops here, so a total never walks a million rows.
 export const totalCap = 10000;
@@ -106,7 +106,8 @@ export function pagePlanner(db: Database.Database, codes: readonly number[]) {
   // whose LIMIT is a parameter about half as fast. They are whole numbers from the page
   // number, never text from a request.
   function unionPage(all: Walk[], limit: number, offset: number): DatedHit[] {
-    if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset)) throw new Error('page bounds must be whole numbers');
+    if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset))
+      throw new Error('page bounds must be whole numbers');
     const keys =
       all.length === 1
         ? `${all[0].sql} LIMIT ${limit} OFFSET ${offset}`
