@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { repoRoot, type Service, startService } from './processes.ts';
+import { repoRoot, type Service, type SpawnedService, spawnService } from './processes.ts';
 
 export const serverCli = join(repoRoot, 'server', 'src', 'cli.ts');
 
@@ -15,15 +15,26 @@ export interface ListingServerOptions {
   // default when left out.
   demoSize?: number;
   env?: NodeJS.ProcessEnv;
+  // Further `serve` arguments, such as ['--workers', '2'].
+  args?: string[];
 }
 
 export interface ListingServer extends Service {
   origin: string;
 }
 
+export interface SpawnedListingServer extends Omit<SpawnedService, 'started'> {
+  started: Promise<ListingServer>;
+}
+
 // The real listing server through its command line, run by Node itself (not npm) so the
 // child's pid is the server's own; resolves once it says where it listens.
-export async function startListingServer(options: ListingServerOptions): Promise<ListingServer> {
+export function startListingServer(options: ListingServerOptions): Promise<ListingServer> {
+  return spawnListingServer(options).started;
+}
+
+// As `startListingServer`, for a test that looks at the server while it is still starting.
+export function spawnListingServer(options: ListingServerOptions): SpawnedListingServer {
   const args = [
     '--import',
     'tsx',
@@ -36,6 +47,10 @@ export async function startListingServer(options: ListingServerOptions): Promise
   ];
   if (options.data !== undefined) args.push('--data', options.data);
   if (options.demoSize !== undefined) args.push('--demo-size', String(options.demoSize));
-  const service = await startService(process.execPath, args, options.log, /listening on (https?:\/\/\S+)/, options.env);
-  return { ...service, origin: service.ready[1]! };
+  args.push(...(options.args ?? []));
+  const spawned = spawnService(process.execPath, args, options.log, /listening on (https?:\/\/\S+)/, options.env);
+  const started = spawned.started.then((service) => ({ ...service, origin: service.ready[1]! }));
+  // As in spawnService: a test that fails before awaiting it leaves no unhandled rejection.
+  started.catch(() => {});
+  return { ...spawned, started };
 }

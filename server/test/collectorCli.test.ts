@@ -7,6 +7,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
+import { startListingServer } from 'pelmora-testkit/server';
 
 import { collect } from '../src/collector/collect.ts';
 import { checkSettings } from '../src/collector/settings.ts';
@@ -17,10 +18,13 @@ import { type DoubanTopic, type StandIn, startStandIn } from './standIn.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
+// The cookies of whoever runs the tests stay out of them.
+const noCookies = { PELMORA_DOUBAN_COOKIE: '', PELMORA_WEIBO_COOKIE: '' };
+
 function start(args: string[], env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, PELMORA_DOUBAN_COOKIE: '', PELMORA_WEIBO_COOKIE: '', ...env },
+    env: { ...process.env, ...noCookies, ...env },
   });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
@@ -169,11 +173,14 @@ describe('collect command', () => {
 
   it('collects inside the server with serve --collect (in the one process that writes), whose feed then serves the posts and their pictures', async (t) => {
     writeSettings({ allowPrivateHosts: true });
-    const serving = start(['serve', '--port', '0', '--workers', '2', '--data', temp.dir, '--collect', config]);
+    const serving = await startListingServer({
+      data: temp.dir,
+      log: join(temp.dir, 'server.log'),
+      args: ['--workers', '2', '--collect', config],
+      env: noCookies,
+    });
     t.after(() => serving.child.kill('SIGKILL'));
-    const listening = () => /listening on (http:\/\/\S+)/.exec(serving.output())?.[1];
-    await until(() => listening() !== undefined, serving.output);
-    const base = listening()!;
+    const base = serving.origin;
     // The feed shows one entry per flat, so the three look-alike rooms may show as fewer.
     let hits: { _source: { Url: string; Image_url: { Url: string }[] } }[] = [];
     const has = (origin: string) => hits.some((hit) => hit._source.Url.startsWith(origin));

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+
+import { spawnListingServer } from 'pelmora-testkit/server';
 
 import { importFile } from '../src/importer.ts';
 import { openStore } from '../src/store/index.ts';
@@ -180,22 +181,13 @@ test('a server started while an import fills an empty store waits for it and sta
   try {
     importing.begin();
     importing.save(post({ Url: 'https://x/imported' }));
-    const server = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--port', '0', '--data', temp.dir]);
-    let output = '';
-    server.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    server.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    const exited = once(server, 'exit');
+    const server = spawnListingServer({ data: temp.dir, log: join(temp.dir, 'server.log') });
     try {
       // longer than SQLite's usual few seconds of waiting
       await new Promise((resolve) => setTimeout(resolve, 6500));
-      assert.equal(server.exitCode, null, output);
+      assert.equal(server.child.exitCode, null, server.output());
       importing.commit();
-      const started = Date.now();
-      while (!/listening on (\S+)/.test(output)) {
-        assert.ok(Date.now() - started < 20_000 && server.exitCode === null, output);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      const origin = /listening on (\S+)/.exec(output)![1];
+      const { origin } = await server.started;
       const answer = (await (await fetch(`${origin}/api/pelmora/?`)).json()) as {
         hits: { hits: { _source: { Url: string } }[] };
       };
@@ -205,8 +197,8 @@ test('a server started while an import fills an empty store waits for it and sta
         'no demo posts beside the imported ones',
       );
     } finally {
-      server.kill('SIGINT');
-      await exited;
+      server.child.kill('SIGINT');
+      await server.ended;
     }
   } finally {
     importing.close();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { type ListingServer, startListingServer } from 'pelmora-testkit/server';
 
 import { namedAreas } from '../src/areas.ts';
 import { chooseEncoding } from '../src/routes/encoding.ts';
@@ -232,39 +234,13 @@ describe('connections', () => {
   });
 });
 
-interface Started {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-async function startCli(dir: string, workers: number): Promise<Started> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', cli, 'serve', '--port', '0', '--data', dir, '--demo-size', '0', '--workers', String(workers)],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const found = /listening on (http:\/\/\S+)/.exec(text);
-      if (found) {
-        clearInterval(timer);
-        resolve(found[1]!);
-      }
-    }, 50);
-    void exited.then(() => {
-      clearInterval(timer);
-      reject(new Error(`server ended early:\n${text}`));
-    });
+function startCli(dir: string, workers: number): Promise<ListingServer> {
+  return startListingServer({
+    data: dir,
+    log: join(dir, `server-${workers}.log`),
+    demoSize: 0,
+    args: ['--workers', String(workers)],
   });
-  return { child, base, output: () => text, exited };
 }
 
 describe('serving processes', () => {
@@ -276,10 +252,10 @@ describe('serving processes', () => {
     const server = await startCli(temp.dir, 3);
     try {
       // A new connection each: connections are dealt out to the workers in turn.
-      const before = await Promise.all(Array.from({ length: 12 }, () => get(`${server.base}/api/pelmora/?`)));
+      const before = await Promise.all(Array.from({ length: 12 }, () => get(`${server.origin}/api/pelmora/?`)));
       assert.ok(before.every((answer) => titles(answer.body)[0] === '旧房源'));
       await importInAnotherProcess(temp.dir, [newer]);
-      const afterWrite = await Promise.all(Array.from({ length: 12 }, () => get(`${server.base}/api/pelmora/?`)));
+      const afterWrite = await Promise.all(Array.from({ length: 12 }, () => get(`${server.origin}/api/pelmora/?`)));
       assert.ok(afterWrite.every((answer) => titles(answer.body)[0] === '新房源'));
       await new Promise((done) => setTimeout(done, 200));
       const lines = server
@@ -290,7 +266,7 @@ describe('serving processes', () => {
       for (const line of lines) assert.match(line, /^GET \/api\/pelmora\/\S* 200 \d+\.\dms$/);
     } finally {
       server.child.kill('SIGTERM');
-      await server.exited;
+      await server.ended;
       temp.remove();
     }
   });
@@ -303,13 +279,13 @@ describe('serving processes', () => {
     try {
       for (const workers of [1, 2]) {
         const server = await startCli(temp.dir, workers);
-        const slow = await openSocket(server.base);
+        const slow = await openSocket(server.origin);
         closedAfter(slow).catch(() => {});
         trickle(slow, 'GET /api/pelmora/? HTTP/1.1\r\nHost: x\r\nX-Slow: ' + 'a'.repeat(1000), 200);
         await new Promise((done) => setTimeout(done, 300));
         const started = performance.now();
         server.child.kill('SIGTERM');
-        assert.equal(await server.exited, 0);
+        assert.equal(await server.ended, 0);
         assert.ok(performance.now() - started < 10_000, `${workers} workers: ${performance.now() - started} ms`);
         slow.destroy();
       }
