@@ -31,10 +31,3 @@ export function rssBytes(pid: number): number {
   if (!line) throw new Error(`no VmRSS for process ${pid}`);
   return Number(line[1]) * 1024;
 }
-
-// CPU time a process has used so far: user plus system clock ticks of /proc/<pid>/stat,
-// at the 100 ticks a second Linux reports them in.
-export function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
