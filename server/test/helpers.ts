@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +11,34 @@ import { openStore, type Store } from '../src/store/index.ts';
 export function tempDir(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'pelmora-server-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+// The TLS tests need openssl; CI installs it, so there they never skip.
+export const opensslSkip = spawnSync('openssl', ['version']).status !== 0 && !process.env.CI && 'openssl not installed';
+
+// A self-signed certificate and its key in `dir`, for the names and addresses given in
+// openssl's subjectAltName form (`DNS:x,IP:y`).
+export function selfSignedCertificate(dir: string, subject: string, altNames: string): { cert: string; key: string } {
+  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+  const made = spawnSync('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    `/CN=${subject}`,
+    '-addext',
+    `subjectAltName=${altNames}`,
+    '-keyout',
+    key,
+    '-out',
+    cert,
+  ]);
+  assert.equal(made.status, 0, String(made.stderr));
+  return { cert, key };
 }
 
 export function post(overrides: Partial<Post> & { Url: string }): Post {

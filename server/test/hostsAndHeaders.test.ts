@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { type AddressInfo, connect } from 'node:net';
@@ -13,7 +12,15 @@ import { startListingServer } from 'pelmora-testkit/server';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { addressHost } from '../src/hosts.ts';
 import { openStore } from '../src/store/index.ts';
-import { type Answer, post, type Running, serveFixture, tempDir } from './helpers.ts';
+import {
+  type Answer,
+  opensslSkip,
+  post,
+  type Running,
+  selfSignedCertificate,
+  serveFixture,
+  tempDir,
+} from './helpers.ts';
 
 const demoPost = post({ Url: '/demo/posts/1', Image_url: [{ Url: '/demo/images/1.png' }] });
 
@@ -90,28 +97,14 @@ describe('the Host a request gives', () => {
   // phone reaches the machine by.
   test(
     "also names this server by its certificate's names and the address it was told to listen on",
-    { skip: spawnSync('openssl', ['version']).status !== 0 && !process.env.CI && 'openssl not installed' },
+    { skip: opensslSkip },
     async () => {
       const temp = tempDir();
-      const [cert, key] = [join(temp.dir, 'cert.pem'), join(temp.dir, 'key.pem')];
-      const made = spawnSync('openssl', [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=box.home.lan',
-        '-addext',
-        'subjectAltName=DNS:box.home.lan,DNS:*.rooms.lan,IP:10.9.8.7',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ]);
-      assert.equal(made.status, 0, String(made.stderr));
+      const { cert, key } = selfSignedCertificate(
+        temp.dir,
+        'box.home.lan',
+        'DNS:box.home.lan,DNS:*.rooms.lan,IP:10.9.8.7',
+      );
       const server = await startListingServer({
         log: join(temp.dir, 'server.log'),
         host: '0.0.0.0',
