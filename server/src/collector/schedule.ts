@@ -1,6 +1,6 @@
 import { round, type RoundOptions, sourcesOf, type SourceSummary } from './round.ts';
 import type { Settings } from './settings.ts';
-import { Aborted, type Site, type SiteName } from './site.ts';
+import { Aborted, type Site, type SiteName, sleep } from './site.ts';
 
 const maxBackoffMs = 6 * 3600 * 1000;
 
@@ -19,19 +19,6 @@ export function stoppedAfter(previous: number, outcome: SourceSummary['outcome']
 }
 
 const waitText = (ms: number) => (ms < 60000 ? `${ms / 1000} s` : `${Math.round(ms / 60000)} minutes`);
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-    signal.addEventListener('abort', done, { once: true });
-  });
-}
 
 // Rounds until the signal: each source runs when it is due, so a blocked one waits longer
 // while the other keeps its interval.
@@ -61,6 +48,7 @@ export async function collectForever(
         if (inARow > 0) options.log(`${summary.site}: next round in ${waitText(wait)}`);
       }
     }
-    await sleep(Math.max(0, Math.min(...due.values()) - Date.now()), options.signal);
+    // A stop ends the wait early; the loop's test then ends the rounds.
+    await sleep(Math.max(0, Math.min(...due.values()) - Date.now()), options.signal).catch(() => undefined);
   }
 }

@@ -48,7 +48,7 @@ export const cookieVariable: Record<SiteName, string> = {
   weibo: 'PELMORA_WEIBO_COOKIE',
 };
 
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new Aborted('stopped'));
     const timer = setTimeout(() => {
