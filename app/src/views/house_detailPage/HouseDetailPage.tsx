@@ -18,7 +18,6 @@ import { _launchURL } from './launchUrl';
 import { QuillonItemu } from './QuillonItemu';
 
 const gz = require('../../../assets/images/gz.png');
-const accent = redAccent;
 
 // The page's only state is its label; the store is changed after the label, without waiting.
 function useHouseDetailPageState(item: ListingRecord, opened: string) {
@@ -127,14 +126,14 @@ export function HouseDetailPage({ navigation, route }: ScreenProps<'HouseDetail'
               <MaterialIcons
                 name={iscontain === notFavouriteLabel ? 'favorite-border' : 'favorite'}
                 size={24}
-                color={accent}
+                color={redAccent}
               />
               <Text style={[sourceHanSans(400), styles.buttonLabel]}>{iscontain}</Text>
             </View>
           </TouchableRipple>
           <TouchableRipple accessibilityRole="button" onPress={pressLink} style={styles.button}>
             <View style={styles.buttonFace}>
-              <MaterialIcons name="link" size={24} color={accent} />
+              <MaterialIcons name="link" size={24} color={redAccent} />
               <Text style={[sourceHanSans(400), styles.buttonLabel]}>直达链接</Text>
             </View>
           </TouchableRipple>
