@@ -2,14 +2,8 @@
 // development server (Metro, Expo Go) pointed at it. Extra arguments go to `expo start`
 // (for example --web).
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const app = join(dirname(fileURLToPath(import.meta.url)), '..');
-const root = join(app, '..');
-const host = process.env.PELMORA_HOST ?? '127.0.0.1';
-const port = process.env.PELMORA_PORT ?? '8787';
-const data = process.env.PELMORA_DATA ?? join(root, 'server', 'data');
+import { app, data, host, origin, port, root } from './localServer.mjs';
 
 const children = [];
 function run(command, args, options) {
@@ -27,7 +21,7 @@ run('npm', ['run', '-w', 'pelmora-server', 'serve', '--', '--port', port, '--hos
 });
 run('npm', ['start', '--', ...process.argv.slice(2)], {
   cwd: app,
-  env: { ...process.env, EXPO_PUBLIC_LISTING_SERVER: `http://${host.includes(':') ? `[${host}]` : host}:${port}` },
+  env: { ...process.env, EXPO_PUBLIC_LISTING_SERVER: origin },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -2,17 +2,11 @@
 // older than its source or made for another address), served by the listing server with
 // its demo data, at one address.
 import { spawn, spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
+import { app, data, host, origin, port, root } from './localServer.mjs';
 import { exportIsCurrent } from './web/freshness.mjs';
 
-const app = join(dirname(fileURLToPath(import.meta.url)), '..');
-const root = join(app, '..');
-const host = process.env.PELMORA_HOST ?? '127.0.0.1';
-const port = process.env.PELMORA_PORT ?? '8787';
-const data = process.env.PELMORA_DATA ?? join(root, 'server', 'data');
-const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 const dist = join(app, 'dist');
 
 const sources = ['src', 'public', 'assets', 'scripts', 'app.json', 'app.config.ts', 'metro.config.js', 'package.json']
