@@ -71,6 +71,7 @@ async function serve(args: string[]): Promise<void> {
   const cert = values['tls-cert'] ?? process.env.PELMORA_TLS_CERT;
   const key = values['tls-key'] ?? process.env.PELMORA_TLS_KEY;
   if (Boolean(cert) !== Boolean(key)) throw new Error('TLS needs both a certificate and a key');
+  const data = dataDir(values.data);
 
   const store = openStore(dataDir(values.data), {
     memoPages: process.env.PELMORA_PAGE_MEMO !== 'off',
@@ -86,7 +87,7 @@ async function serve(args: string[]): Promise<void> {
   if (role === 'primary') {
     // The primary answers nothing; it writes (demo data, collecting) and minds the workers.
     store.close();
-    const collector = settings ? startCollecting({ dataDir: dataDir(values.data), settings }) : undefined;
+    const collector = settings ? startCollecting({ dataDir: data, settings }) : undefined;
     superviseWorkers({ workers, scheme: cert ? 'https' : 'http', cleanUp: async () => void (await collector?.stop()) });
     return;
   }
@@ -97,7 +98,6 @@ async function serve(args: string[]): Promise<void> {
   );
 
   const log = lineLog(role === 'worker' ? sharedOutput : process.stdout);
-  const data = dataDir(values.data);
   const ledger = openLedger(data, { readonly: true });
   const app = buildApp({
     store,
