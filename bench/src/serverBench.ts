@@ -63,6 +63,25 @@ export function storeDir(work: string, size: number): string {
 const soakConnections = 2000;
 const dearClients = 12;
 
+// A Node entry run under tsx on a free port of its own, pinned to `cores`.
+async function startNodePinned(
+  cores: string,
+  entry: string,
+  args: string[],
+  log: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<Pinned> {
+  const port = await freePort();
+  return startPinned(
+    cores,
+    process.execPath,
+    ['--import', 'tsx', entry, ...args, '--port', String(port)],
+    `http://127.0.0.1:${port}`,
+    log,
+    env,
+  );
+}
+
 function startServerPinned(
   cores: string,
   dir: string,
@@ -70,53 +89,17 @@ function startServerPinned(
   log: string,
   env: NodeJS.ProcessEnv = {},
 ): Promise<Pinned> {
-  return freePort().then((port) =>
-    startPinned(
-      cores,
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        serverCli,
-        'serve',
-        '--port',
-        String(port),
-        '--data',
-        dir,
-        '--demo-size',
-        '0',
-        '--workers',
-        String(workers),
-      ],
-      `http://127.0.0.1:${port}`,
-      log,
-      env,
-    ),
-  );
+  const args = ['serve', '--data', dir, '--demo-size', '0', '--workers', String(workers)];
+  return startNodePinned(cores, serverCli, args, log, env);
 }
 
-async function startLimit(cores: string, capture: string, workers: number, log: string): Promise<Pinned> {
-  const port = await freePort();
+function startLimit(cores: string, capture: string, workers: number, log: string): Promise<Pinned> {
   const entry = join(repoRoot, 'bench', 'src', 'limit.ts');
-  return startPinned(
-    cores,
-    process.execPath,
-    ['--import', 'tsx', entry, '--capture', capture, '--port', String(port), '--workers', String(workers)],
-    `http://127.0.0.1:${port}`,
-    log,
-  );
+  return startNodePinned(cores, entry, ['--capture', capture, '--workers', String(workers)], log);
 }
 
-async function startScan(cores: string, dir: string, log: string): Promise<Pinned> {
-  const port = await freePort();
-  const entry = join(repoRoot, 'bench', 'src', 'reference.ts');
-  return startPinned(
-    cores,
-    process.execPath,
-    ['--import', 'tsx', entry, '--data', dir, '--port', String(port)],
-    `http://127.0.0.1:${port}`,
-    log,
-  );
+function startScan(cores: string, dir: string, log: string): Promise<Pinned> {
+  return startNodePinned(cores, join(repoRoot, 'bench', 'src', 'reference.ts'), ['--data', dir], log);
 }
 
 // A second of warm-up, then the measured run; the median of `repeats` by req/s.
