@@ -23,6 +23,11 @@ export interface Search {
   filter: Filter;
 }
 
+// One text per distinct filter, whatever order its areas were named in: the key that
+// cached totals, pages and answers are kept under.
+export const filterKey = (filter: Filter) =>
+  JSON.stringify([filter.whole, filter.weibo, filter.qiu, filter.areas && [...filter.areas].sort((a, b) => a - b)]);
+
 export type Parsed = { ok: true; search: Search } | Refused;
 
 const filterKeys = ['method', 'from', 'qiu', 'place'] as const;

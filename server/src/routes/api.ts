@@ -7,7 +7,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } fro
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { parseSearch } from '../query.ts';
+import { filterKey, parseSearch } from '../query.ts';
 import type { Store } from '../store/index.ts';
 import { type Answer, type AnswerCache, answerCache, encoded, makeAnswer, matchesTag, replayable } from './answers.ts';
 import { chooseEncoding } from './encoding.ts';
@@ -46,15 +46,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
     const parsed = parseSearch(q < 0 ? '' : url.slice(q + 1), withFilters);
     if (!parsed.ok) return parsed.error;
     const { filter, page } = parsed.search;
-    const meaning = JSON.stringify([
-      withFilters,
-      page,
-      filter.whole,
-      filter.weibo,
-      filter.qiu,
-      filter.areas && [...filter.areas].sort((a, b) => a - b),
-      origin,
-    ]);
+    const meaning = JSON.stringify([withFilters, page, filterKey(filter), origin]);
     const known = cache?.byMeaning(meaning);
     if (known) return known;
 

@@ -6,7 +6,7 @@
 // empties them all.
 import type Database from 'better-sqlite3';
 
-import type { Filter } from '../query.ts';
+import { type Filter, filterKey } from '../query.ts';
 
 const maxCached = 1000;
 // Whole lists hold up to 10,001 ids each.
@@ -58,9 +58,6 @@ export function searchCaches(db: Database.Database, { memoPages }: { memoPages: 
     }
     return generation;
   }
-
-  const filterKey = (filter: Filter) =>
-    JSON.stringify([filter.whole, filter.weibo, filter.qiu, filter.areas && [...filter.areas].sort((a, b) => a - b)]);
 
   // The caches as they stand for the data now; call once per search, before reading them.
   function current(filter: Filter) {
