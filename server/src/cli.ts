@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import { feedOptions } from './clean/visibility.ts';
 import { collect, cookiesFrom, readSettings } from './collector/collect.ts';
 import { openLedger } from './collector/ledger.ts';
-import { type Settings, SettingsError } from './collector/settings.ts';
+import { defaultPictureCache, type Settings, SettingsError } from './collector/settings.ts';
 import { Aborted } from './collector/site.ts';
 import { startCollecting } from './collector/worker.ts';
 import { defaultLimits, listenBacklog } from './connections.ts';
@@ -110,7 +110,7 @@ async function serve(args: string[]): Promise<void> {
     pictures: {
       pictures: ledger,
       cacheDir: join(data, 'pictures'),
-      cacheBytes: (settings?.pictureCache ?? 512) * 1024 * 1024,
+      cacheBytes: (settings?.pictureCache ?? defaultPictureCache) * 1024 * 1024,
       allowPrivateHosts: settings?.allowPrivateHosts === true || process.env.PELMORA_ALLOW_PRIVATE_HOSTS === '1',
       log: (line) => process.stderr.write(`${line}\n`),
     },

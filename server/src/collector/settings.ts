@@ -27,6 +27,9 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+// Also the cache of a server that collects nothing.
+export const defaultPictureCache = 512;
+
 type Check = (value: unknown, key: string) => unknown;
 
 const fail = (key: string, what: string): never => {
@@ -107,7 +110,7 @@ export function checkSettings(value: unknown): Settings {
     douban: top.douban ? ({ ...doubanDefaults, ...(top.douban as object) } as DoubanSettings) : undefined,
     weibo: top.weibo ? ({ ...weiboDefaults, ...(top.weibo as object) } as WeiboSettings) : undefined,
     allowPrivateHosts: (top.allowPrivateHosts as boolean | undefined) ?? false,
-    pictureCache: (top.pictureCache as number | undefined) ?? 512,
+    pictureCache: (top.pictureCache as number | undefined) ?? defaultPictureCache,
   };
 }
 
