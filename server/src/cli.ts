@@ -73,7 +73,7 @@ async function serve(args: string[]): Promise<void> {
   if (Boolean(cert) !== Boolean(key)) throw new Error('TLS needs both a certificate and a key');
   const data = dataDir(values.data);
 
-  const store = openStore(dataDir(values.data), {
+  const store = openStore(data, {
     memoPages: process.env.PELMORA_PAGE_MEMO !== 'off',
     feed: feedOptions(values.reposts, values.agents),
   });
