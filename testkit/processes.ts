@@ -108,7 +108,7 @@ export function stop(child: ChildProcess | undefined): void {
 }
 
 // Stops a service's process group and waits until it has ended; resolves with its exit code.
-export async function stopService(service: Service): Promise<number | null> {
+export async function stopService(service: Pick<Service, 'child' | 'ended'>): Promise<number | null> {
   stop(service.child);
   return service.ended;
 }

@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
-import { repoRoot, stop } from 'pelmora-testkit/processes';
+import { repoRoot } from 'pelmora-testkit/processes';
 
 export interface Pinned {
   child: ChildProcess;
@@ -88,9 +88,4 @@ function descendants(pid: number): number[] {
 // place; cluster workers are children).
 export function treeCpuSeconds(pid: number): number {
   return descendants(pid).reduce((sum, p) => sum + ticks(p), 0) / 100;
-}
-
-export async function stopPinned(service: Pinned): Promise<void> {
-  stop(service.child);
-  await service.ended;
 }

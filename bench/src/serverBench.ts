@@ -7,11 +7,11 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from 'pelmora-testkit/ports';
-import { repoRoot } from 'pelmora-testkit/processes';
+import { repoRoot, stopService } from 'pelmora-testkit/processes';
 
 import { captureAnswer } from './capture.ts';
 import type { Options } from './options.ts';
-import { corePlan, type Pinned, startPinned, stopPinned, treeCpuSeconds } from './pinned.ts';
+import { corePlan, type Pinned, startPinned, treeCpuSeconds } from './pinned.ts';
 import { buildDemoStore, serverCli } from './services.ts';
 import { ensureWrk, wrk, type WrkFigures } from './wrk.ts';
 
@@ -175,7 +175,7 @@ export async function benchServer(options: Options, work: string): Promise<Serve
             await measure(server, [path], processes, connections(processes), options.duration, repeats),
           );
         } finally {
-          await stopPinned(server);
+          await stopService(server);
         }
         const limit = await startLimit(cores, capture, processes, logOf(`limit-${caseName}-${processes}`));
         try {
@@ -186,7 +186,7 @@ export async function benchServer(options: Options, work: string): Promise<Serve
             await measure(limit, [path], processes, connections(processes), options.duration, repeats),
           );
         } finally {
-          await stopPinned(limit);
+          await stopService(limit);
         }
       }
       if (caseName === 'page 50') continue;
@@ -204,7 +204,7 @@ export async function benchServer(options: Options, work: string): Promise<Serve
           await measure(uncached, [path], 1, connections(1), options.duration, repeats),
         );
       } finally {
-        await stopPinned(uncached);
+        await stopService(uncached);
       }
       const plainLimit = await startLimit(one.server, plainCapture, 1, logOf(`limit-plain-${caseName}`));
       try {
@@ -215,14 +215,14 @@ export async function benchServer(options: Options, work: string): Promise<Serve
           await measure(plainLimit, [path], 1, connections(1), options.duration, repeats),
         );
       } finally {
-        await stopPinned(plainLimit);
+        await stopService(plainLimit);
       }
     }
     const scan = await startScan(one.server, dir, logOf('scan'));
     try {
       record('scan', 'filtered', 1, await measure(scan, [cases.filtered], 1, 2, options.duration, 1));
     } finally {
-      await stopPinned(scan);
+      await stopService(scan);
     }
   }
 
@@ -267,7 +267,7 @@ export async function benchServer(options: Options, work: string): Promise<Serve
     };
     console.log(`soak: ${soak.requests} requests, ${soak.errors} errors, ${soak.timeouts} timeouts`);
   } finally {
-    await stopPinned(server);
+    await stopService(server);
   }
   return results;
 }
