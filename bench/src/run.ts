@@ -44,8 +44,10 @@ let lighthouse: LighthouseScores | undefined;
 
 const largest = options.sizes.at(-1)!;
 
-if (wants('server')) server = await benchServer(options, work);
-if (wants('server')) console.log((await import('./cleanFeed.ts')).benchCleanFeed(storeDir(work, largest), largest));
+if (wants('server')) {
+  server = await benchServer(options, work);
+  console.log((await import('./cleanFeed.ts')).benchCleanFeed(storeDir(work, largest), largest));
+}
 
 if (wants('faults')) {
   // The soak reuses the largest store when the server section just built it.
