@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { districtKeys } from 'pelmora-areas';
 import { stopService } from 'pelmora-testkit/processes';
-import { startListingServer } from 'pelmora-testkit/server';
+import { serverCli as cli, startListingServer } from 'pelmora-testkit/server';
 
 import { areaDistrict, namedAreas } from '../src/areas.ts';
 import { demoFlag, demoNotice, demoPosts } from '../src/demo.ts';
@@ -14,8 +14,6 @@ import { demoPicture } from '../src/png.ts';
 import { checkPost, postFlags } from '../src/record.ts';
 import { openStore } from '../src/store/index.ts';
 import { tempDir } from './helpers.ts';
-
-const cli = join(import.meta.dirname, '..', 'src', 'cli.ts');
 
 test('the demo set is the same on every run, and a larger set starts with the smaller one', () => {
   const small = [...demoPosts(50)];

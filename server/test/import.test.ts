@@ -5,12 +5,13 @@ import { createWriteStream, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { serverCli as cli } from 'pelmora-testkit/server';
+
 import { importFile } from '../src/importer.ts';
 import { parseSearch } from '../src/query.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 import { post, tempDir } from './helpers.ts';
 
-const cli = join(import.meta.dirname, '..', 'src', 'cli.ts');
 const line = (value: unknown) => JSON.stringify(value);
 
 function inPlace(store: Store, place: string): string[] {

@@ -4,13 +4,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { spawnListingServer } from 'pelmora-testkit/server';
+import { serverCli as cli, spawnListingServer } from 'pelmora-testkit/server';
 
 import { importFile } from '../src/importer.ts';
 import { openStore } from '../src/store/index.ts';
 import { post, tempDir } from './helpers.ts';
 
-const cli = join(import.meta.dirname, '..', 'src', 'cli.ts');
 const line = (value: unknown) => JSON.stringify(value);
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => ({ Url: `https://img.example.org/${i}.jpg` }));
 

@@ -5,17 +5,14 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { type ListingServer, startListingServer } from 'pelmora-testkit/server';
+import { type ListingServer, serverCli as cli, startListingServer } from 'pelmora-testkit/server';
 
 import { namedAreas } from '../src/areas.ts';
 import { chooseEncoding } from '../src/routes/encoding.ts';
 import { openStore } from '../src/store/index.ts';
 import { type Answer, post, type Running, serveFixture, tempDir } from './helpers.ts';
-
-const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 
 // Raw bytes and headers, with no decoding on the way (fetch would undo the compression).
 function get(
