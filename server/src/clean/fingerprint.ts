@@ -1,7 +1,7 @@
 // A MinHash of a post's shingles, cut into bands: two posts whose shingle sets overlap
 // much share whole bands, so their band keys meet in an index and no post is ever
 // compared with the whole store.
-import { normalise, shingles } from './text.ts';
+import { eachShingle, normalise } from './text.ts';
 
 export const bands = 10;
 export const rowsPerBand = 3;
@@ -30,17 +30,21 @@ function mix(x: number): number {
 // One-permutation MinHash: each shingle lands in one bucket by its hash and each bucket
 // keeps its smallest, so a post costs one step per shingle rather than one per shingle
 // and function. An empty bucket borrows from the next filled one to its right, marked by
-// the distance, so equal sets still give equal signatures.
-export function minHash(shingled: readonly number[]): Uint32Array {
-  const signature = new Uint32Array(hashes).fill(0xffffffff);
-  const filled = new Uint8Array(hashes);
-  for (const shingle of shingled) {
-    const bucket = shingle % hashes;
-    const value = Math.floor(shingle / hashes);
-    if (value < signature[bucket]) signature[bucket] = value;
-    filled[bucket] = 1;
-  }
-  if (shingled.length === 0) return signature;
+// the distance, so equal sets still give equal signatures. `parts` are normalised texts
+// shingled as one set; at least one is not empty.
+const minima = new Uint32Array(hashes);
+const filled = new Uint8Array(hashes);
+const keepMinimum = (shingle: number) => {
+  const bucket = shingle % hashes;
+  const value = Math.floor(shingle / hashes);
+  if (value < minima[bucket]) minima[bucket] = value;
+  filled[bucket] = 1;
+};
+
+export function minHash(parts: readonly string[]): Uint32Array {
+  minima.fill(0xffffffff);
+  filled.fill(0);
+  for (const part of parts) eachShingle(part, keepMinimum);
   const out = new Uint32Array(hashes);
   for (let i = 0; i < hashes; i++) {
     let j = i;
@@ -49,7 +53,7 @@ export function minHash(shingled: readonly number[]): Uint32Array {
       j = (j + 1) % hashes;
       distance++;
     }
-    out[i] = distance === 0 ? signature[j] : mix(signature[j] + Math.imul(distance, 0x9e3779b9));
+    out[i] = distance === 0 ? minima[j] : mix(minima[j] + Math.imul(distance, 0x9e3779b9));
   }
   return out;
 }
@@ -68,8 +72,7 @@ export function bandKeys(signature: Uint32Array): number[] {
 
 // The exact rule's key: the same poster and the same title once decoration is stripped.
 // It sits after every band's range so it never meets a band key.
-export function titleKey(author: string, title: string): number | undefined {
-  const bare = normalise(title);
+function titleKey(author: string, bare: string): number | undefined {
   if (!author || bare.length === 0) return undefined;
   return bands * 2 ** 32 + hash32(`${author}\u0000${bare}`);
 }
@@ -83,16 +86,14 @@ export interface Fingerprint {
 export const minLength = 16;
 
 // Title and text as one set: a Weibo copy carries the Douban title as its first line,
-// and as a set the repeated line counts once.
+// and as a set the repeated line counts once. Normalised text holds no surrogate pairs, so
+// its length counts characters.
 export function fingerprint(title: string, text: string, author: string | undefined): Fingerprint {
   const bareTitle = normalise(title);
   const bareText = normalise(text);
   return {
-    keys:
-      [...bareTitle].length + [...bareText].length < minLength
-        ? []
-        : bandKeys(minHash(shingles(bareText, shingles(bareTitle)))),
-    titleKey: author ? titleKey(author, title) : undefined,
+    keys: bareTitle.length + bareText.length < minLength ? [] : bandKeys(minHash([bareText, bareTitle])),
+    titleKey: author ? titleKey(author, bareTitle) : undefined,
   };
 }
 

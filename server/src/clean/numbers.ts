@@ -29,18 +29,22 @@ const floors = /(?:(?<![\d/])(\d{1,2})\s*(?:\/\s*\d{1,2}\s*)?(?:楼|层|f)(?![�
 const sizes = /(?<![\d.])(\d{2,3}(?:\.\d+)?)\s*(?:平方米|平方|平米|平|m2|方(?![向便式]))/g;
 
 function rentValue(value: string, inK: boolean): number | undefined {
-  const n = inK || /k$/.test(value) ? Number(value.replace(/k$/, '')) * 1000 : Number(value);
+  const n = inK || value.endsWith('k') ? Number(value.replace(/k$/, '')) * 1000 : Number(value);
   return n >= 300 && n <= 50000 ? Math.round(n) : undefined;
 }
 
-function collect(text: string, pattern: RegExp, read: (m: RegExpExecArray) => number | string | undefined) {
-  const out = new Set<number | string>();
-  for (const m of text.matchAll(pattern)) {
+// Each value found by `pattern` once, in the order found; exec rather than matchAll, which
+// copies the pattern at every call.
+function collect<T>(text: string, pattern: RegExp, read: (m: RegExpExecArray) => T | undefined, out: T[] = []): T[] {
+  pattern.lastIndex = 0;
+  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
     const value = read(m);
-    if (value !== undefined) out.add(value);
+    if (value !== undefined && !out.includes(value)) out.push(value);
   }
   return out;
 }
+
+const byNumber = (a: number, b: number) => a - b;
 
 // `areas`: the sub-areas the store found already, when it has.
 export function flatNumbers(title: string, text: string, areas = namedAreas(title, text)): FlatNumbers {
@@ -48,19 +52,17 @@ export function flatNumbers(title: string, text: string, areas = namedAreas(titl
   const all = `${fold(title)}\n${fold(text)}`
     .replace(/\d[\d\s-]{9,}\d/g, ' ')
     .replace(/[a-z][a-z0-9_-]{5,19}/g, (w) => (/^\d*k$/.test(w) ? w : ' '));
-  const rent = new Set<number>();
-  for (const pattern of [rentAfterWord, rentWithUnit, rentWithSign, rentInK]) {
-    for (const m of all.matchAll(pattern)) {
-      const value = rentValue(m[1], pattern === rentInK || m[2] === 'k');
-      if (value !== undefined) rent.add(value);
-    }
-  }
+  const rent: number[] = [];
+  collect(all, rentAfterWord, (m) => rentValue(m[1], m[2] === 'k'), rent);
+  collect(all, rentWithUnit, (m) => rentValue(m[1], false), rent);
+  if (all.includes('¥') || all.includes('￥')) collect(all, rentWithSign, (m) => rentValue(m[1], false), rent);
+  if (all.includes('k')) collect(all, rentInK, (m) => rentValue(m[1], true), rent);
   return {
-    rent: [...rent].sort((a, b) => a - b),
-    rooms: [...collect(all, rooms, (m) => count(m[1]))].map(Number).sort((a, b) => a - b),
-    room: [...collect(all, roomKinds, (m) => m[0])].map(String).sort(),
-    floor: [...collect(all, floors, (m) => Number(m[1] ?? m[2]) || undefined)].map(Number).sort((a, b) => a - b),
-    size: [...collect(all, sizes, (m) => Math.round(Number(m[1])))].map(Number).sort((a, b) => a - b),
+    rent: rent.sort(byNumber),
+    rooms: collect(all, rooms, (m) => count(m[1])).sort(byNumber),
+    room: collect(all, roomKinds, (m) => m[0]).sort(),
+    floor: collect(all, floors, (m) => Number(m[1] ?? m[2]) || undefined).sort(byNumber),
+    size: collect(all, sizes, (m) => Math.round(Number(m[1]))).sort(byNumber),
     areas,
   };
 }

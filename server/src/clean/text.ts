@@ -27,34 +27,74 @@ export function fold(text: string): string {
   return out;
 }
 
-// Everything but Chinese characters, letters and digits, after folding (which leaves
-// full-width forms as ASCII); emoji and other signs go with it.
+// Kept after folding (which leaves full-width forms as ASCII): Chinese characters,
+// letters and digits; emoji and other signs go.
 const nonWord = /[^\u3400-\u9fffa-z0-9]+/g;
+const isWord = (c: number) => (c >= 0x3400 && c <= 0x9fff) || (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39);
+const isBracket = (c: number) => c === 0x5b || c === 0x3010 || c === 0x3016;
+// The first characters a bump line can start with: 自 再 继 帮 顶 求 u d.
+const bumpStarts = new Set([0x81ea, 0x518d, 0x7ee7, 0x5e2e, 0x9876, 0x6c42, 0x75, 0x64]);
 
+// One pass over each line, keeping runs of word characters; the patterns run only where
+// a line may hold what they look for (a bracket, a bump at its end, a bump alone).
 export function normalise(text: string): string {
+  let folded = fold(text);
+  for (let i = 0; i < folded.length; i++) {
+    if (isBracket(folded.charCodeAt(i))) {
+      folded = folded.replace(bracketTag, ' ');
+      break;
+    }
+  }
   let out = '';
-  for (const line of fold(text).replace(bracketTag, ' ').split('\n')) {
-    const bare = (mayEndInBump.test(line) ? line.replace(bumpTail, '') : line).replace(nonWord, '');
-    if (!bumpLine.test(bare)) out += bare;
+  let start = 0;
+  while (start <= folded.length) {
+    let end = folded.indexOf('\n', start);
+    if (end < 0) end = folded.length;
+    let bare = '';
+    if (mayEndInBumpAt(folded, start, end)) {
+      bare = folded.slice(start, end).replace(bumpTail, '').replace(nonWord, '');
+    } else {
+      let run = -1;
+      for (let i = start; i < end; i++) {
+        if (isWord(folded.charCodeAt(i))) {
+          if (run < 0) run = i;
+        } else if (run >= 0) {
+          bare += folded.slice(run, i);
+          run = -1;
+        }
+      }
+      if (run >= 0) bare += folded.slice(run, end);
+    }
+    if (bare.length === 0 || !bumpStarts.has(bare.charCodeAt(0)) || !bumpLine.test(bare)) out += bare;
+    start = end + 1;
   }
   return out;
+}
+
+// Whether line [start, end) may end in a bump: a line ending in a common Chinese
+// character other than 顶, or in a letter or digit other than p and d, cannot.
+function mayEndInBumpAt(text: string, start: number, end: number): boolean {
+  if (end === start) return false;
+  const last = text.charCodeAt(end - 1);
+  if (last === 0x9876 || last === 0x70 || last === 0x64) return true;
+  const letter = (last >= 0x4e00 && last <= 0x9fa5) || (last >= 0x61 && last <= 0x7a) || (last >= 0x30 && last <= 0x39);
+  return !letter && mayEndInBump.test(text.slice(start, end));
 }
 
 // Character 3-grams: Chinese words are one to three characters, so shorter grams are
 // shared by nearly every post and longer ones break at every small edit.
 export const shingleSize = 3;
 
-// Each shingle as a 32-bit hash of its three UTF-16 units; a text shorter than a shingle
-// is one shingle. Pushed to `out`, so title and text make one set: a repeated shingle is
-// harmless to a MinHash, which keeps minima, so no set is built.
-export function shingles(normalised: string, out: number[] = []): number[] {
+// Each shingle as a 32-bit hash of its three UTF-16 units, handed to `visit`; a text
+// shorter than a shingle is one shingle. Nothing is collected: a MinHash keeps minima, so
+// title and text are simply visited one after the other.
+export function eachShingle(normalised: string, visit: (shingle: number) => void): void {
   const n = normalised.length;
-  if (n === 0) return out;
-  if (n < shingleSize) out.push(gram(normalised.charCodeAt(0), normalised.charCodeAt(1) || 0, 0));
+  if (n === 0) return;
+  if (n < shingleSize) visit(gram(normalised.charCodeAt(0), normalised.charCodeAt(1) || 0, 0));
   for (let i = 0; i + shingleSize <= n; i++) {
-    out.push(gram(normalised.charCodeAt(i), normalised.charCodeAt(i + 1), normalised.charCodeAt(i + 2)));
+    visit(gram(normalised.charCodeAt(i), normalised.charCodeAt(i + 1), normalised.charCodeAt(i + 2)));
   }
-  return out;
 }
 
 function gram(a: number, b: number, c: number): number {
