@@ -171,7 +171,13 @@ describe('in a browser', () => {
   const os = Platform.OS;
   beforeEach(() => {
     Platform.OS = 'web';
+    // On the web the footer's pulse and the header's spring-back run in JS, a frame at a
+    // time, and here a frame is a zero timer: an endless pulse would keep act flushing.
+    // The frames are held back; the tests read the requests, not the motion.
+    jest.spyOn(global, 'requestAnimationFrame').mockReturnValue(0);
   });
+  // The list's own deferred renders land inside act.
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   afterEach(() => {
     Platform.OS = os;
   });
@@ -186,8 +192,7 @@ describe('in a browser', () => {
     drag(100, 300);
     drag(400, 250);
     expect(server.urls().slice(1)).toEqual([`${origin}/api/pelmora/?`, `${origin}/api/pelmora/?&page=2`]);
-    // Let the header spring back inside act: on the web it animates in JS.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await settle();
   });
 
   test('a mouse drags the same way, a touch does not count twice', async () => {
@@ -205,7 +210,7 @@ describe('in a browser', () => {
     pointer('pointerMove', 'mouse', 300);
     pointer('pointerUp', 'mouse', 300);
     expect(server.urls().slice(1)).toEqual([`${origin}/api/pelmora/?`]);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await settle();
   });
 });
 
