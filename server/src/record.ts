@@ -8,7 +8,7 @@ const datePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 // The feed is ordered by this text, so an impossible date ("2024-99-99") would sit above
 // every real post for good.
-function isDate(value: unknown): value is string {
+export function isDate(value: unknown): value is string {
   const parts = typeof value === 'string' ? datePattern.exec(value) : null;
   if (!parts) return false;
   const [year, month, day, hour, minute, second] = parts.slice(1).map(Number);

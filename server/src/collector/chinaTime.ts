@@ -1,3 +1,5 @@
+import { isDate } from '../record.ts';
+
 // The sites show times in China time (UTC+8, no daylight saving) and often relative to
 // "now"; everything is resolved against the round's clock so one round reads one "now".
 const offsetMs = 8 * 3600 * 1000;
@@ -89,8 +91,8 @@ function daysAgo(now: Date, days: number, m: RegExpExecArray): Date | undefined 
 
 // A full "YYYY-MM-DD HH:MM:SS" that names a real time, as it stands.
 export function exactTime(text: string): string | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
-  return m && fromChina(...nums(m)) ? m[0] : undefined;
+  const trimmed = text.trim();
+  return isDate(trimmed) ? trimmed : undefined;
 }
 
 // A time as either site shows it, as "YYYY-MM-DD HH:MM:SS" in China time, or undefined
