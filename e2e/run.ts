@@ -42,9 +42,10 @@ try {
 
   const serverLog = join(work, 'server.log');
   // The README's picture is replaced only when asked; otherwise it stays with this run.
-  const screenshot = process.env.E2E_README_SCREENSHOT
-    ? join(repoRoot, 'docs', 'home-screen.png')
-    : join(work, 'home-screen.png');
+  const screenshot =
+    process.env.E2E_README_SCREENSHOT === '1'
+      ? join(repoRoot, 'docs', 'home-screen.png')
+      : join(work, 'home-screen.png');
   // The listing server serves the same build at its own address too, as `npm start` does.
   server = await startListingServer({ data, port: apiPort, log: serverLog, env: { PELMORA_APP: build } });
   web = await serveBuild(build, webPort);
