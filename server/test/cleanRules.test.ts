@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { agentPosts, contacts, wordingReasons } from '../src/clean/agents.ts';
+import { shiftDate, timeOf } from '../src/clean/dates.ts';
 import { fingerprint } from '../src/clean/fingerprint.ts';
 import { letReason } from '../src/clean/letFlat.ts';
 import { flatNumbers, sameFlat } from '../src/clean/numbers.ts';
@@ -17,6 +18,7 @@ describe('normalising a repost', () => {
     ['emoji and full-width forms', `🏠天河石牌桥\u3000一房一厅🔥🔥\n${text.replace('2800', '２８００')}`],
     ['punctuation and spaces', `天河石牌桥，一房一厅～～\n${text.replaceAll('，', ' ')}`],
     ['a bump line first, Weibo emoji', `顶\n天河石牌桥 一房一厅 [心]\n${text}`],
+    ['a bump before closing signs', `天河石牌桥 一房一厅 顶～🔥\n${text}\nup!!`],
   ] as const) {
     test(edit, () => assert.equal(normalise(reposted), bare));
   }
@@ -127,6 +129,14 @@ describe('let flats', () => {
   ] as const) {
     test(name, () => assert.equal(letReason(title, body, before) !== undefined, let_));
   }
+});
+
+test('post dates are read as the general date parser reads them, leap days and centuries included', () => {
+  for (const date of ['2024-02-28 23:59:59', '2023-03-01 00:00:00', '2000-02-20 12:30:05', '2100-03-01 00:00:01']) {
+    assert.equal(timeOf(date), Date.parse(`${date.replace(' ', 'T')}Z`), date);
+  }
+  assert.equal(shiftDate('2024-02-15 10:00:00', 30), '2024-03-16 10:00:00');
+  assert.equal(shiftDate('2024-03-16 10:00:00', -30), '2024-02-15 10:00:00');
 });
 
 describe('which post of a group is shown', () => {

@@ -35,17 +35,26 @@ const groupLimit = 1000;
 const contactLimit = 500;
 const backfillBatch = 1000;
 
+// Adds `weight` for every post kept under one key but `id` itself.
+function countShared(shared: Map<number, number>, posts: number[] | undefined, id: number, weight: number): void {
+  for (const other of posts ?? []) if (other !== id) shared.set(other, (shared.get(other) ?? 0) + weight);
+}
+
 export function cleanDecisions(db: Database.Database) {
   const statements = {
     setPostCode: db.prepare<[number, number]>('UPDATE posts SET vis = ? WHERE id = ?'),
     setAreaCode: db.prepare<[number, number]>('UPDATE post_areas SET vis = ? WHERE post_id = ?'),
     keptPosts: db.prepare<[number], string>('SELECT posts FROM band_posts WHERE key = ?').pluck(),
-    keepPosts: db.prepare<[number, string]>('INSERT OR REPLACE INTO band_posts (key, posts) VALUES (?, ?)'),
+    addKey: db.prepare<[number, string]>('INSERT INTO band_posts (key, posts) VALUES (?, ?)'),
+    keepPosts: db.prepare<[string, number]>('UPDATE band_posts SET posts = ? WHERE key = ?'),
     dropKey: db.prepare<[number]>('DELETE FROM band_posts WHERE key = ?'),
     state: db.prepare<
       [number],
       { flat: number; numbers: string; agent: string | null; retired: string | null; vis: Visibility }
     >('SELECT flat, numbers, agent, retired, vis FROM post_clean WHERE post_id = ?'),
+    candidate: db.prepare<[number], { flat: number; numbers: string }>(
+      'SELECT flat, numbers FROM post_clean WHERE post_id = ?',
+    ),
     put: db.prepare<[number, number, string, string | null, string | null, string, number]>(
       'INSERT OR REPLACE INTO post_clean (post_id, flat, numbers, agent, retired, date, vis) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
@@ -53,13 +62,15 @@ export function cleanDecisions(db: Database.Database) {
     setAgent: db.prepare<[string, number]>('UPDATE post_clean SET agent = ? WHERE post_id = ?'),
     setRetired: db.prepare<[string, number]>('UPDATE post_clean SET retired = ? WHERE post_id = ?'),
     // A group's members and a contact's posts are read from the small rows kept for the
-    // decisions alone, never from the posts with their text.
-    members: db.prepare<
-      [number],
-      { id: number; date: string; agent: string | null; retired: string | null; vis: number }
-    >(
-      `SELECT post_id AS id, date, agent, retired, vis FROM post_clean WHERE flat = ? ORDER BY date DESC LIMIT ${groupLimit}`,
-    ),
+    // decisions alone, never from the posts with their text, and as one JSON list: the
+    // engine hands over one value much faster than many rows of several columns.
+    members: db
+      .prepare<[number], string>(
+        `SELECT json_group_array(json_array(post_id, date, agent IS NOT NULL, retired, vis)) FROM (
+           SELECT post_id, date, agent, retired, vis FROM post_clean WHERE flat = ? ORDER BY date DESC LIMIT ${groupLimit}
+         )`,
+      )
+      .pluck(),
     addContact: db.prepare<[string, string, number, number]>(
       'INSERT OR IGNORE INTO post_contacts (contact, date, post_id, flat) VALUES (?, ?, ?, ?)',
     ),
@@ -73,10 +84,14 @@ export function cleanDecisions(db: Database.Database) {
     postsAfter: db.prepare<[string, number], { id: number; date: string; source: string; author: string | null }>(
       `SELECT id, date, source, author FROM posts WHERE (date, id) > (?, ?) ORDER BY date, id LIMIT ${backfillBatch}`,
     ),
-    contactPosts: db.prepare<[string, string, string], { id: number; date: string; flat: number; marked: number }>(
-      `SELECT post_id AS id, date, flat, marked FROM post_contacts
-       WHERE contact = ? AND date BETWEEN ? AND ? ORDER BY date LIMIT ${contactLimit}`,
-    ),
+    contactPosts: db
+      .prepare<[string, string, string], string>(
+        `SELECT json_group_array(json_array(post_id, date, flat, marked) ORDER BY date, post_id) FROM (
+           SELECT post_id, date, flat, marked FROM post_contacts
+           WHERE contact = ? AND date BETWEEN ? AND ? ORDER BY date LIMIT ${contactLimit}
+         )`,
+      )
+      .pluck(),
   };
 
   // post_areas carries a copy of the code, so filtered pages walk shown rows alone.
@@ -109,10 +124,15 @@ export function cleanDecisions(db: Database.Database) {
   // Adds (or, `keep` false, removes) a post under each of its keys, the newest kept.
   function writeKept(id: number, keys: number[], kept: Map<number, number[]>, keep: boolean): void {
     for (const key of keys) {
-      const others = (kept.get(key) ?? []).filter((other) => other !== id);
+      const stored = kept.get(key);
+      const others = (stored ?? []).filter((other) => other !== id);
       const posts = keep ? [...others, id].sort((a, b) => b - a).slice(0, perKey) : others;
-      if (posts.length > 0) statements.keepPosts.run(key, JSON.stringify(posts));
-      else statements.dropKey.run(key);
+      // A post saved again unchanged, among its keys' newest already.
+      if (stored !== undefined && posts.length === stored.length && posts.every((p, i) => p === stored[i])) continue;
+      if (stored === undefined) {
+        if (posts.length > 0) statements.addKey.run(key, JSON.stringify(posts));
+      } else if (posts.length === 0) statements.dropKey.run(key);
+      else statements.keepPosts.run(JSON.stringify(posts), key);
     }
   }
 
@@ -120,11 +140,8 @@ export function cleanDecisions(db: Database.Database) {
   // group of its own. A title key counts as much as every band.
   function findFlat(id: number, print: Fingerprint, kept: Map<number, number[]>, numbers: FlatNumbers): number {
     const shared = new Map<number, number>();
-    const count = (key: number, weight: number) => {
-      for (const other of kept.get(key) ?? []) if (other !== id) shared.set(other, (shared.get(other) ?? 0) + weight);
-    };
-    for (const key of print.keys) count(key, 1);
-    if (print.titleKey !== undefined) count(print.titleKey, print.keys.length);
+    for (const key of print.keys) countShared(shared, kept.get(key), id, 1);
+    if (print.titleKey !== undefined) countShared(shared, kept.get(print.titleKey), id, print.keys.length);
     const candidates = [...shared]
       .filter(([, n]) => n >= minSharedBands)
       .sort((a, b) => b[1] - a[1] || b[0] - a[0])
@@ -132,24 +149,19 @@ export function cleanDecisions(db: Database.Database) {
       .map(([other]) => other);
     if (candidates.length === 0) return id;
     for (const other of candidates) {
-      const state = statements.state.get(other);
+      const state = statements.candidate.get(other);
       if (state && sameFlat(numbers, JSON.parse(state.numbers) as FlatNumbers)) return state.flat;
     }
     return id;
   }
 
   function regroup(flat: number): Map<number, Visibility> {
-    const rows = statements.members.all(flat);
-    const members: Member[] = rows.map((r) => ({
-      id: r.id,
-      date: r.date,
-      agent: r.agent !== null,
-      retired: r.retired,
-    }));
+    const rows = JSON.parse(statements.members.get(flat)!) as [number, string, 0 | 1, string | null, Visibility][];
+    const members: Member[] = rows.map(([id, date, agent, retired]) => ({ id, date, agent: agent === 1, retired }));
     const codes = groupVisibility(members);
-    for (const row of rows) {
-      const code = codes.get(row.id)!;
-      if (code !== row.vis) setVisibility(row.id, code);
+    for (const [id, , , , vis] of rows) {
+      const code = codes.get(id)!;
+      if (code !== vis) setVisibility(id, code);
     }
     return codes;
   }
@@ -157,11 +169,11 @@ export function cleanDecisions(db: Database.Database) {
   // Marks every post of a contact that falls in a window of many flats, adding the groups
   // whose members changed to `touched`; true when it marked any.
   function markContact(contact: string, date: string, touched: Set<number>): boolean {
-    const rows = statements.contactPosts.all(
-      contact,
-      shiftDate(date, -agentWindowDays),
-      shiftDate(date, agentWindowDays),
-    );
+    const rows = (
+      JSON.parse(
+        statements.contactPosts.get(contact, shiftDate(date, -agentWindowDays), shiftDate(date, agentWindowDays))!,
+      ) as [number, string, number, 0 | 1][]
+    ).map(([id, day, flat, marked]) => ({ id, date: day, flat, marked }));
     const marked = agentPosts(rows);
     if (marked.size === 0) return false;
     const reason = contactReason(contact);
@@ -177,8 +189,12 @@ export function cleanDecisions(db: Database.Database) {
     return true;
   }
 
-  function forget(id: number, previous: Written, previousAuthor: string | undefined): void {
-    const keys = keysOf(fingerprint(previous.Title, previous.Text, previousAuthor));
+  // Takes an edited post out of the keys its new version no longer has (under the others it
+  // is simply kept again) and out of its old contacts.
+  function forget(id: number, previous: Written, previousAuthor: string | undefined, keeps: number[]): void {
+    const keys = keysOf(fingerprint(previous.Title, previous.Text, previousAuthor)).filter(
+      (key) => !keeps.includes(key),
+    );
     writeKept(id, keys, keptPosts(keys), false);
     for (const contact of contactsOf(previous, previousAuthor)) statements.dropContact.run(contact, previous.Data, id);
   }
@@ -193,11 +209,12 @@ export function cleanDecisions(db: Database.Database) {
     previous?: { post: Written; author: string | undefined },
     areas?: number[],
   ): Visibility {
-    const before = statements.state.get(id);
-    if (previous) forget(id, previous.post, previous.author);
+    // Only a post stored before (`previous`) has decisions already.
+    const before = previous && statements.state.get(id);
     const print = fingerprint(post.Title, post.Text, author);
-    const numbers = flatNumbers(post.Title, post.Text, areas);
     const keys = keysOf(print);
+    if (previous) forget(id, previous.post, previous.author, keys);
+    const numbers = flatNumbers(post.Title, post.Text, areas);
     const kept = keptPosts(keys);
     const flat = findFlat(id, print, kept, numbers);
     writeKept(id, keys, kept, true);
