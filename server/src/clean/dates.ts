@@ -43,6 +43,29 @@ export function timeOf(date: string): number {
   return Date.parse(`${date.replace(' ', 'T')}Z`);
 }
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+// The same text shape again, `days` later (earlier when negative).
 export function shiftDate(date: string, days: number): string {
-  return new Date(timeOf(date) + days * dayMs).toISOString().slice(0, 19).replace('T', ' ');
+  const time = timeOf(date) + days * dayMs;
+  const day = Math.floor(time / dayMs);
+  const [y, m, d] = civilFromDays(day);
+  if (!(y >= 1000 && y <= 9999)) return new Date(time).toISOString().slice(0, 19).replace('T', ' ');
+  const seconds = Math.floor((time - day * dayMs) / 1000);
+  return `${y}-${two(m)}-${two(d)} ${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
+
+// The inverse of daysFromCivil.
+function civilFromDays(days: number): [number, number, number] {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const dayOfEra = z - era * 146097;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) / 365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const mp = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return [yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day];
 }

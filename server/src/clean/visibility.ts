@@ -42,6 +42,8 @@ export interface Member {
 // starts showing again.
 export const relistDays = 30;
 const newer = (a: Member, b: Member) => a.date > b.date || (a.date === b.date && a.id > b.id);
+const newest = (list: Member[]) =>
+  list.reduce<Member | undefined>((best, m) => (!best || newer(m, best) ? m : best), undefined);
 
 // Codes for every member of one group. The group stands as its newest post by someone
 // other than an agent (an agent's copy of an owner's post does not take it over), or as
@@ -49,10 +51,9 @@ const newer = (a: Member, b: Member) => a.date > b.date || (a.date === b.date &&
 export function groupVisibility(members: readonly Member[]): Map<number, Visibility> {
   let letAt = -Infinity;
   for (const m of members) if (m.retired?.startsWith('let')) letAt = Math.max(letAt, timeOf(m.date));
-  const live = members.filter((m) => !m.retired && timeOf(m.date) > letAt + relistDays * dayMs);
-  const pick = (list: Member[]) =>
-    list.reduce<Member | undefined>((best, m) => (!best || newer(m, best) ? m : best), undefined);
-  const lead = pick(live.filter((m) => !m.agent)) ?? pick(live);
+  const relisted = letAt + relistDays * dayMs;
+  const live = members.filter((m) => !m.retired && (letAt === -Infinity || timeOf(m.date) > relisted));
+  const lead = newest(live.filter((m) => !m.agent)) ?? newest(live);
   const isLive = new Set(live);
   const codes = new Map<number, Visibility>();
   for (const m of members) {
