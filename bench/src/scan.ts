@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { areaWords } from '../../server/src/areas.ts';
 import { defaultFeed, shownCodes } from '../../server/src/clean/visibility.ts';
 import { type Filter, pageSize } from '../../server/src/query.ts';
-import { type Page, totalCap } from '../../server/src/store/index.ts';
+import { type HitShape, type Page, totalCap } from '../../server/src/store/index.ts';
 
 // The floor: the same filtered page found the plain way, by LIKE over every post's title
 // and text in date order, with no help from the area table. It shows what the default
@@ -39,6 +39,14 @@ export function openScanStore(dataDir: string) {
     return { sql: `WHERE ${terms.join(' AND ')}`, params };
   }
 
+  function counted(sql: string, params: (string | number)[]): Pick<Page, 'total' | 'relation'> {
+    const n = db
+      .prepare<(string | number)[], number>(`SELECT count(*) FROM (SELECT 1 FROM posts ${sql} LIMIT ?)`)
+      .pluck()
+      .get(...params, totalCap + 1)!;
+    return { total: Math.min(n, totalCap), relation: n > totalCap ? 'gte' : 'eq' };
+  }
+
   function search(filter: Filter, page: number): Page {
     const { sql, params } = where(filter);
     const hits = db
@@ -46,16 +54,25 @@ export function openScanStore(dataDir: string) {
         `SELECT id, CAST(source AS BLOB) AS source FROM posts ${sql} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(...params, pageSize, (page - 1) * pageSize);
-    const counted = db
-      .prepare<(string | number)[], number>(`SELECT count(*) FROM (SELECT 1 FROM posts ${sql} LIMIT ?)`)
+    return { ...counted(sql, params), hits };
+  }
+
+  // What the app's API reads: the page's hits written out in `shape`, in SQLite as the store does.
+  function searchJoined(filter: Filter, page: number, shape: HitShape): Omit<Page, 'hits'> & { hits: Buffer } {
+    const { sql, params } = where(filter);
+    const hits = db
+      .prepare<[...(string | number)[], HitShape], Buffer | null>(
+        `SELECT CAST(group_concat(@before || id || @between || source || @after, ',' ORDER BY date DESC, id DESC) AS BLOB)
+         FROM (SELECT id, date, source FROM posts ${sql} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?)`,
+      )
       .pluck()
-      .get(...params, totalCap + 1)!;
-    return { total: Math.min(counted, totalCap), relation: counted > totalCap ? 'gte' : 'eq', hits };
+      .get(...params, pageSize, (page - 1) * pageSize, shape);
+    return { ...counted(sql, params), hits: hits ?? Buffer.alloc(0) };
   }
 
   const sourceByUrl = (url: string) =>
     db.prepare<[string], string>('SELECT source FROM posts WHERE url = ?').pluck().get(url);
 
   // Nothing to walk ahead, and no data version: the scan answers every request afresh.
-  return { search, ready: () => undefined, version: () => 0, sourceByUrl, close: () => db.close() };
+  return { search, searchJoined, ready: () => undefined, version: () => 0, sourceByUrl, close: () => db.close() };
 }

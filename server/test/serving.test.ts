@@ -128,6 +128,37 @@ describe('cached answers', () => {
   });
 });
 
+test('an answer made afresh has the bytes and tag of a kept one', async () => {
+  const { buildApp } = await import('../src/app.ts');
+  // Root-relative addresses, as demo posts have, are made absolute in both.
+  const server = await serveFixture(
+    Array.from({ length: 25 }, (_, i) =>
+      post({
+        Url: `/demo/posts/${i}`,
+        Image_url: [{ Url: `/demo/images/${i}.png` }],
+        Title: `房源${i}`,
+        Data: `2024-05-${String((i % 9) + 1).padStart(2, '0')} 10:00:00`,
+      }),
+    ),
+  );
+  const apps = [true, false].map((cacheAnswers) =>
+    buildApp({ store: server.store, cacheAnswers, publicOrigin: 'https://rooms.example' }),
+  );
+  const noTook = (body: Buffer) => body.toString().replace(/^\{"took":\d+,/, '');
+  try {
+    const [kept, fresh] = await Promise.all(apps.map((app) => app.listen({ port: 0, host: '127.0.0.1' })));
+    for (const path of ['/api/pelmora/?', '/api/pelmora/?&page=2', '/api/pelmora/t/?&method=1&page=1']) {
+      const [a, b] = [await get(`${kept}${path}`), await get(`${fresh}${path}`)];
+      assert.equal(b.headers.etag, a.headers.etag, path);
+      assert.equal(noTook(b.body), noTook(a.body), path);
+      assert.match(noTook(a.body), /"Url":"https:\/\/rooms\.example\/demo\/images\/\d+\.png"/);
+    }
+  } finally {
+    await Promise.all(apps.map((app) => app.close()));
+    await server.close();
+  }
+});
+
 describe('deep pages', () => {
   test('a filter of many sub-areas pages through its whole list like the plain walk', () => {
     const temp = tempDir();
@@ -158,6 +189,13 @@ describe('deep pages', () => {
           `page ${page}`,
         );
         assert.equal(listed.total, walked.total);
+        // The page as the API reads it: the same posts, in the same order, in one run.
+        const shape = { before: '<', between: ':', after: '>' };
+        assert.equal(
+          store.searchJoined(filter, page, shape).hits.toString(),
+          walked.hits.map((h) => `<${h.id}:${h.source.toString()}>`).join(','),
+          `page ${page}`,
+        );
       }
     } finally {
       store.close();

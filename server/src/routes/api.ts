@@ -8,14 +8,14 @@ import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } fro
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { filterKey, parseSearch } from '../query.ts';
-import type { Store } from '../store/index.ts';
+import type { HitShape, Store } from '../store/index.ts';
 import { type Answer, type AnswerCache, answerCache, encoded, makeAnswer, matchesTag, replayable } from './answers.ts';
 import { chooseEncoding } from './encoding.ts';
 import { jsonType } from './json.ts';
 import { requestOrigin, withOrigin } from './origin.ts';
 
 export interface ApiOptions {
-  store: Pick<Store, 'search' | 'ready' | 'version'>;
+  store: Pick<Store, 'searchJoined' | 'ready' | 'version'>;
   // Origin that root-relative addresses are made absolute against; without it, the
   // origin each request came in on.
   publicOrigin?: string;
@@ -27,10 +27,8 @@ export interface ApiOptions {
 
 export const cacheControl = 'public, max-age=0, s-maxage=15';
 
-const hitStart = Buffer.from('{"_index":"pelmora","_id":"');
-const hitSource = Buffer.from('","_score":null,"_source":');
-const hitEnd = Buffer.from('}');
-const comma = Buffer.from(',');
+const hitShape: HitShape = { before: '{"_index":"pelmora","_id":"', between: '","_score":null,"_source":', after: '}' };
+const tail = Buffer.from(']}}');
 
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
   app,
@@ -53,25 +51,11 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
     const version = store.version();
     const wait = store.ready(filter, page);
     if (wait) await wait;
-    const { total, relation, hits } = store.search(filter, page);
-    const parts: Buffer[] = [];
-    for (const { id, source } of hits) {
-      if (parts.length > 0) parts.push(comma);
-      parts.push(hitStart, Buffer.from(String(id)), hitSource, withOrigin(source, origin), hitEnd);
-    }
-    const took = Number((process.hrtime.bigint() - started) / 1_000_000n);
-    const head = Buffer.from(`{"took":${took},`);
-    const answer = makeAnswer(
-      Buffer.concat([
-        head,
-        Buffer.from(
-          `"timed_out":false,"hits":{"total":{"value":${total},"relation":"${relation}"},"max_score":null,"hits":[`,
-        ),
-        ...parts,
-        Buffer.from(']}}'),
-      ]),
-      head.length,
-    );
+    const { total, relation, hits } = store.searchJoined(filter, page, hitShape);
+    const took = `{"took":${Number((process.hrtime.bigint() - started) / 1_000_000n)},`;
+    const head = `${took}"timed_out":false,"hits":{"total":{"value":${total},"relation":"${relation}"},"max_score":null,"hits":[`;
+    // The head is ASCII: its length in characters is its length in bytes.
+    const answer = makeAnswer(Buffer.concat([Buffer.from(head), withOrigin(hits, origin), tail]), took.length);
     // An answer read while the data changed under it is sent, not kept.
     if (cache && store.version() === version) cache.keep(`${origin} ${url}`, meaning, answer);
     return answer;

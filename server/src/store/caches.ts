@@ -6,106 +6,127 @@
 // empties them all.
 import type Database from 'better-sqlite3';
 
-import { type Filter, filterKey } from '../query.ts';
-
 const maxCached = 1000;
 // Whole lists hold up to 10,001 ids each.
 const maxLists = 200;
 
-function remember<T>(cache: Map<string, T>, key: string, make: () => T, max = maxCached): T {
-  let value = cache.get(key);
-  if (value === undefined) {
-    value = make();
-    if (cache.size >= max) cache.clear();
-    cache.set(key, value);
-  }
-  return value;
+function keep<T>(cache: Map<string, T>, key: string, value: T, max = maxCached): void {
+  if (cache.size >= max) cache.clear();
+  cache.set(key, value);
 }
 
-export function searchCaches(db: Database.Database, { memoPages }: { memoPages: boolean }) {
-  // Commits by other connections change it; this connection's own do not, hence `forget`.
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const totals = new Map<string, number>();
-  const pageIds = new Map<string, number[]>();
-  const lists = new Map<string, number[]>();
+// Called on every request: plain methods on one small object, no closures made per call.
+class SearchCaches {
+  readonly totals = new Map<string, number>();
+  readonly pageIds = new Map<string, number[]>();
+  readonly lists = new Map<string, number[]>();
   // Lists being walked a little at a time; a second request for one waits for the same walk.
-  const walking = new Map<string, Promise<number[]>>();
-  let version = -1;
-  // Bumped by `forget` too, so anything keyed on it sees this connection's own writes.
-  let generation = 0;
-
-  // Asked once per turn of the event loop: a busy server answers many requests a turn,
-  // and the question costs a call into SQLite.
-  let askedThisTurn = false;
-  const nextTurn = () => {
-    askedThisTurn = false;
+  readonly walking = new Map<string, Promise<number[]>>();
+  version = -1;
+  // Bumped when the data changed, by this connection too (`forget`), so anything keyed
+  // on it sees this connection's own writes.
+  generation = 0;
+  // The data version is asked once per turn of the event loop: a busy server answers many
+  // requests a turn, and the question costs a call into SQLite.
+  askedThisTurn = false;
+  readonly nextTurn = () => {
+    this.askedThisTurn = false;
   };
+
+  constructor(
+    // Commits by other connections change it; this connection's own do not, hence `forget`.
+    private readonly dataVersion: Database.Statement<[], number>,
+    readonly memoPages: boolean,
+  ) {}
 
   // The data as it stands now; a change empties every cache. Returns a number that
   // changes whenever the data may have.
-  function check(): number {
-    if (askedThisTurn) return generation;
-    askedThisTurn = true;
-    setImmediate(nextTurn);
-    const now = dataVersion.get()!;
-    if (now !== version) {
-      totals.clear();
-      pageIds.clear();
-      lists.clear();
-      walking.clear();
-      version = now;
-      generation++;
+  check(): number {
+    if (this.askedThisTurn) return this.generation;
+    this.askedThisTurn = true;
+    setImmediate(this.nextTurn);
+    const now = this.dataVersion.get()!;
+    if (now !== this.version) {
+      this.totals.clear();
+      this.pageIds.clear();
+      this.lists.clear();
+      this.walking.clear();
+      this.version = now;
+      this.generation++;
     }
-    return generation;
+    return this.generation;
   }
 
-  // The caches as they stand for the data now; call once per search, before reading them.
-  function current(filter: Filter) {
-    check();
-    const key = filterKey(filter);
-    return {
-      total: (count: () => number) => remember(totals, key, count),
-      // Off (memoPages false), every page is walked afresh.
-      pageIds: (page: number) => (memoPages ? pageIds.get(`${key} ${page}`) : undefined),
-      setPageIds: (page: number, ids: number[]) => {
-        if (memoPages) remember(pageIds, `${key} ${page}`, () => ids);
-      },
-      list: () => (memoPages ? lists.get(key) : undefined),
-      setList: (ids: number[]) => {
-        if (memoPages) remember(lists, key, () => ids, maxLists);
-      },
-      // Walks the list with `walk` unless it is known or being walked; kept only if the
-      // data did not change meanwhile.
-      walkList: (walk: () => Promise<number[]>): Promise<number[]> => {
-        const known = memoPages ? lists.get(key) : undefined;
-        if (known) return Promise.resolve(known);
-        let pending = walking.get(key);
-        if (!pending) {
-          const started = generation;
-          pending = walk().then(
-            (ids) => {
-              if (walking.get(key) === pending) walking.delete(key);
-              if (check() === started && memoPages) remember(lists, key, () => ids, maxLists);
-              return ids;
-            },
-            (error: unknown) => {
-              if (walking.get(key) === pending) walking.delete(key);
-              throw error;
-            },
-          );
-          walking.set(key, pending);
-        }
-        return pending;
-      },
-    };
+  forget(): void {
+    this.version = -1;
+    this.askedThisTurn = false;
   }
 
-  return {
-    current,
-    check,
-    forget: () => {
-      version = -1;
-      askedThisTurn = false;
-    },
-  };
+  // The caches of one filter (by `filterKey`) as they stand for the data now; call once
+  // per search, before reading them.
+  current(key: string): FilterCache {
+    this.check();
+    return new FilterCache(this, key);
+  }
+}
+
+class FilterCache {
+  constructor(
+    private readonly all: SearchCaches,
+    readonly key: string,
+  ) {}
+
+  total(): number | undefined {
+    return this.all.totals.get(this.key);
+  }
+
+  setTotal(total: number): void {
+    keep(this.all.totals, this.key, total);
+  }
+
+  // Off (memoPages false), every page is walked afresh.
+  pageIds(page: number): number[] | undefined {
+    return this.all.memoPages ? this.all.pageIds.get(`${this.key} ${page}`) : undefined;
+  }
+
+  setPageIds(page: number, ids: number[]): void {
+    if (this.all.memoPages) keep(this.all.pageIds, `${this.key} ${page}`, ids);
+  }
+
+  list(): number[] | undefined {
+    return this.all.memoPages ? this.all.lists.get(this.key) : undefined;
+  }
+
+  setList(ids: number[]): void {
+    if (this.all.memoPages) keep(this.all.lists, this.key, ids, maxLists);
+  }
+
+  // Walks the list with `walk` unless it is known or being walked; kept only if the data
+  // did not change meanwhile.
+  walkList(walk: () => Promise<number[]>): Promise<number[]> {
+    const { all, key } = this;
+    const known = this.list();
+    if (known) return Promise.resolve(known);
+    let pending = all.walking.get(key);
+    if (!pending) {
+      const started = all.generation;
+      pending = walk().then(
+        (ids) => {
+          if (all.walking.get(key) === pending) all.walking.delete(key);
+          if (all.check() === started && all.memoPages) keep(all.lists, key, ids, maxLists);
+          return ids;
+        },
+        (error: unknown) => {
+          if (all.walking.get(key) === pending) all.walking.delete(key);
+          throw error;
+        },
+      );
+      all.walking.set(key, pending);
+    }
+    return pending;
+  }
+}
+
+export function searchCaches(db: Database.Database, { memoPages }: { memoPages: boolean }): SearchCaches {
+  return new SearchCaches(db.prepare<[], number>('PRAGMA data_version').pluck(), memoPages);
 }

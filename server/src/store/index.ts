@@ -8,14 +8,14 @@ import Database from 'better-sqlite3';
 import { namedAreas } from '../areas.ts';
 import { cleanDecisions } from '../clean/decisions.ts';
 import { defaultFeed, type FeedOptions, shownCodes, type Visibility, visibility } from '../clean/visibility.ts';
-import { type Filter, maxPage, pageSize } from '../query.ts';
+import { type Filter, filterKey, maxPage, pageSize } from '../query.ts';
 import { type Post, postFlags, sourceText } from '../record.ts';
 import { searchCaches } from './caches.ts';
 import { runPaced, runToEnd, walkReader } from './ordered.ts';
-import { type Hit, pagePlanner, totalCap, type Walk } from './planner.ts';
+import { type Hit, type HitShape, pagePlanner, totalCap, type Walk } from './planner.ts';
 import { migrate } from './schema.ts';
 
-export { totalCap } from './planner.ts';
+export { type HitShape, totalCap } from './planner.ts';
 
 export interface Page {
   total: number;
@@ -131,47 +131,68 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   const wantsList = (all: Walk[], page: number) =>
     memoPages && ((all.length > 1 && all[0]!.ids !== undefined) || all.length * page * pageSize > inlineSteps);
   const listOf = (all: Walk[]) => orderedIds(all, totalCap + 1);
-  const pageOfList = (ids: number[], page: number): Page => ({
-    total: Math.min(ids.length, totalCap),
-    relation: ids.length > totalCap ? 'gte' : 'eq',
-    hits: page <= maxPage ? planner.postsById(ids.slice((page - 1) * pageSize, page * pageSize)) : [],
-  });
+  const slice = (ids: number[], page: number) =>
+    page <= maxPage ? ids.slice((page - 1) * pageSize, page * pageSize) : [];
+
+  // A filter's walks depend on nothing stored: made once per filter, not per request.
+  const walksByKey = new Map<string, Walk[]>();
+  function walksOf(key: string, filter: Filter): Walk[] {
+    let all = walksByKey.get(key);
+    if (!all) {
+      if (walksByKey.size >= 1000) walksByKey.clear();
+      all = planner.walks(filter);
+      walksByKey.set(key, all);
+    }
+    return all;
+  }
+
+  // A page's ids and the filter's capped total.
+  function locate(filter: Filter, page: number): { total: number; relation: 'eq' | 'gte'; ids: number[] } {
+    const cached = caches.current(filterKey(filter));
+    const all = walksOf(cached.key, filter);
+    if (wantsList(all, Math.min(page, maxPage))) {
+      let list = cached.list();
+      if (!list) {
+        list = runToEnd(listOf(all));
+        cached.setList(list);
+      }
+      const relation = list.length > totalCap ? 'gte' : 'eq';
+      return { total: Math.min(list.length, totalCap), relation, ids: slice(list, page) };
+    }
+    let ids: number[] = [];
+    if (page <= maxPage) {
+      const known = cached.pageIds(page);
+      if (known) ids = known;
+      else {
+        ids = planner.pageIds(all, (page - 1) * pageSize);
+        cached.setPageIds(page, ids);
+      }
+    }
+    let counted = cached.total();
+    if (counted === undefined) {
+      counted = planner.countUpToCap(all);
+      cached.setTotal(counted);
+    }
+    return { total: Math.min(counted, totalCap), relation: counted > totalCap ? 'gte' : 'eq', ids };
+  }
 
   function search(filter: Filter, page: number): Page {
-    const cached = caches.current(filter);
-    let all: Walk[] | undefined;
-    const walksOfFilter = () => (all ??= planner.walks(filter));
+    const { ids, ...counted } = locate(filter, page);
+    return { ...counted, hits: planner.postsById(ids) };
+  }
 
-    if (wantsList(walksOfFilter(), Math.min(page, maxPage))) {
-      let ids = cached.list();
-      if (!ids) {
-        ids = runToEnd(listOf(walksOfFilter()));
-        cached.setList(ids);
-      }
-      return pageOfList(ids, page);
-    }
-    let hits: Hit[] = [];
-    if (page <= maxPage) {
-      const ids = cached.pageIds(page);
-      if (ids) hits = planner.postsById(ids);
-      else {
-        hits = planner.pageHits(walksOfFilter(), (page - 1) * pageSize);
-        cached.setPageIds(
-          page,
-          hits.map((hit) => hit.id),
-        );
-      }
-    }
-    const counted = cached.total(() => planner.countUpToCap(walksOfFilter()));
-    return { total: Math.min(counted, totalCap), relation: counted > totalCap ? 'gte' : 'eq', hits };
+  // The same page with its hits already written out in `shape`, as one run of bytes.
+  function searchJoined(filter: Filter, page: number, shape: HitShape): Omit<Page, 'hits'> & { hits: Buffer } {
+    const { ids, ...counted } = locate(filter, page);
+    return { ...counted, hits: planner.joinedById(ids, shape) };
   }
 
   // Resolves once `search(filter, page)` will not walk a whole list itself: that walk is
   // done here a few milliseconds at a time, so cheap answers go out in between.
   // Undefined when there is nothing to wait for.
   function ready(filter: Filter, page: number): Promise<unknown> | undefined {
-    const cached = caches.current(filter);
-    const all = planner.walks(filter);
+    const cached = caches.current(filterKey(filter));
+    const all = walksOf(cached.key, filter);
     if (!wantsList(all, Math.min(page, maxPage)) || cached.list()) return undefined;
     return cached.walkList(() => runPaced(listOf(all)));
   }
@@ -181,6 +202,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     retire,
     decisions,
     search,
+    searchJoined,
     ready,
     // Changes whenever the stored data may have, whoever wrote it.
     version: () => caches.check(),

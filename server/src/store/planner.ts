@@ -9,7 +9,9 @@ export const totalCap = 10000;
 
 // `source` is the stored "_source" text as its UTF-8 bytes, ready to be spliced into an answer.
 export type Hit = { id: number; source: Buffer };
-type DatedHit = Hit & { date: string };
+type DatedId = { id: number; date: string };
+// How a hit is written around a post's id and its stored text.
+export type HitShape = { before: string; between: string; after: string };
 type Flags = [whole: number, weibo: number, qiu: number];
 // A clean-feed code (clean/visibility.ts) and the flags, as a walk binds them.
 type Coded = [vis: number, ...Flags];
@@ -38,7 +40,7 @@ const maxPageStatements = 500;
 // SQLite refuses a compound SELECT of more than 500 members.
 const maxUnion = 200;
 
-const newestFirst = (a: DatedHit, b: DatedHit) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id);
+const newestFirst = (a: DatedId, b: DatedId) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id);
 
 // `codes`: the clean-feed codes this server shows (`shownCodes`); the default feed has one,
 // so its walks are as many as before.
@@ -95,46 +97,43 @@ export function pagePlanner(db: Database.Database, codes: readonly number[]) {
     }));
   }
 
-  // A page in one statement: the walks, their union without doubles and the posts' stored
-  // text, so it costs one call into SQLite whatever the number of walks. Every match among
-  // the first offset+20 overall is among its own walk's first offset+20. The posts are joined
-  // only to the page's own keys and put in order here: sorting rows that carry their text
-  // in SQLite cost more than the walks themselves.
-  const pageStatements = new Map<string, Database.Statement<unknown[], DatedHit>>();
+  // A page's keys in one statement: the walks and their union without doubles, so it costs
+  // one call into SQLite whatever the number of walks. Every match among the first
+  // offset+20 overall is among its own walk's first offset+20.
+  const pageStatements = new Map<string, Database.Statement<unknown[], DatedId>>();
 
   // Limits are written into the statement rather than bound: SQLite runs a union of walks
   // whose LIMIT is a parameter about half as fast. They are whole numbers from the page
   // number, never text from a request.
-  function unionPage(all: Walk[], limit: number, offset: number): DatedHit[] {
+  function unionPage(all: Walk[], limit: number, offset: number): DatedId[] {
     if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset))
       throw new Error('page bounds must be whole numbers');
-    const keys =
+    const sql =
       all.length === 1
         ? `${all[0].sql} LIMIT ${limit} OFFSET ${offset}`
         : `${all.map((walk) => `SELECT * FROM (${walk.sql} LIMIT ${offset + limit})`).join(' UNION ')} ` +
           `ORDER BY date DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
-    const sql = `SELECT k.id, k.date, CAST(p.source AS BLOB) AS source FROM (${keys}) AS k JOIN posts AS p ON p.id = k.id`;
     let statement = pageStatements.get(sql);
     if (!statement) {
       if (pageStatements.size >= maxPageStatements) pageStatements.clear();
-      statement = db.prepare<unknown[], DatedHit>(sql);
+      statement = db.prepare<unknown[], DatedId>(sql);
       pageStatements.set(sql, statement);
     }
-    return statement.all(...all.flatMap((walk) => walk.params)).sort(newestFirst);
+    return statement.all(...all.flatMap((walk) => walk.params));
   }
 
-  // The posts of the page starting at `offset`, newest first.
-  function pageHits(all: Walk[], offset: number): Hit[] {
-    if (all.length <= maxUnion) return unionPage(all, pageSize, offset).map(({ id, source }) => ({ id, source }));
+  // The ids of the page starting at `offset`, newest first.
+  function pageIds(all: Walk[], offset: number): number[] {
+    if (all.length <= maxUnion) return unionPage(all, pageSize, offset).map(({ id }) => id);
     // A filter of very many walks: each batch gives its first offset+20, merged here.
-    const seen = new Map<number, DatedHit>();
+    const seen = new Map<number, DatedId>();
     for (let i = 0; i < all.length; i += maxUnion) {
-      for (const hit of unionPage(all.slice(i, i + maxUnion), offset + pageSize, 0)) seen.set(hit.id, hit);
+      for (const key of unionPage(all.slice(i, i + maxUnion), offset + pageSize, 0)) seen.set(key.id, key);
     }
     return [...seen.values()]
       .sort(newestFirst)
       .slice(offset, offset + pageSize)
-      .map(({ id, source }) => ({ id, source }));
+      .map(({ id }) => id);
   }
 
   // Matches counted up to just past the cap.
@@ -169,5 +168,20 @@ export function pagePlanner(db: Database.Database, codes: readonly number[]) {
     return ids.map((id) => ({ id, source: sources.get(id)! }));
   }
 
-  return { walks, pageHits, countUpToCap, postsById };
+  // The same posts as one run of bytes: each one's id and stored text inside `shape`, the
+  // runs joined by commas, all in SQLite. A Buffer per post cost several times the reading
+  // itself. CROSS JOIN keeps the id list the outer loop, so rows come, and are joined, in
+  // its order; sorting them again in the aggregate doubled the cost.
+  const joined = db
+    .prepare<[{ ids: string } & HitShape], Buffer | null>(
+      `SELECT CAST(group_concat(@before || p.id || @between || p.source || @after, ',') AS BLOB)
+       FROM json_each(@ids) AS k CROSS JOIN posts AS p ON p.id = k.value`,
+    )
+    .pluck();
+  function joinedById(ids: number[], shape: HitShape): Buffer {
+    if (ids.length === 0) return Buffer.alloc(0);
+    return joined.get({ ids: JSON.stringify(ids), ...shape }) ?? Buffer.alloc(0);
+  }
+
+  return { walks, pageIds, countUpToCap, postsById, joinedById };
 }
