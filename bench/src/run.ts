@@ -1,6 +1,6 @@
 // npm run bench -- [--sizes 10000,100000] [--duration S] [--soak S] [--connections N]
 //                  [--only server,faults,favourites,size,feed,phone] [--full]
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,13 +12,14 @@ import { exportWeb } from 'pelmora-testkit/webBuild';
 
 import { benchEager, benchFeed, benchSize, type ListFigures, type SizeFigures } from './browser.ts';
 import { type Check, faultChecks, favouritesChecks, feedChecks, serverChecks, sizeChecks } from './checks.ts';
+import { demoStore } from './demoStore.ts';
 import { buildEager } from './eager/build.ts';
 import { killedImport, type KillResults, soak, type SoakResults } from './faults.ts';
 import { lighthouseChecks, type LighthouseScores, runLighthouse } from './lighthouse.ts';
 import { parseOptions } from './options.ts';
 import { benchPhone, phoneChecks, type PhoneResults } from './phone.ts';
 import { benchServer, type ServerResults, storeDir } from './serverBench.ts';
-import { buildDemoStore, startServer, stopService } from './services.ts';
+import { startServer, stopService } from './services.ts';
 import { formatTable } from './table.ts';
 
 const options = parseOptions(process.argv.slice(2));
@@ -50,12 +51,9 @@ if (wants('server')) {
 }
 
 if (wants('faults')) {
-  // The soak reuses the largest store when the server section just built it.
+  // The soak serves the largest store, kept from the server section or an earlier run.
   const dir = storeDir(work, largest);
-  if (!server) {
-    rmSync(dir, { recursive: true, force: true });
-    await buildDemoStore(largest, dir);
-  }
+  if (!server) await demoStore(largest, dir);
   soakResults = await soak(options, dir, work);
   kill = await killedImport(work);
 }
@@ -69,10 +67,7 @@ if (wants('favourites')) {
 if (wants('size') || wants('feed') || wants('phone')) {
   // 1,020 rows need a store well past that; the smallest benchmark size serves.
   const dir = storeDir(work, options.sizes[0]!);
-  if (!server) {
-    rmSync(dir, { recursive: true, force: true });
-    await buildDemoStore(Math.max(options.sizes[0]!, 2000), dir);
-  }
+  if (!server) await demoStore(Math.max(options.sizes[0]!, 2000), dir);
   const apiPort = await freePort();
   const webDir = join(work, 'web');
   const listingServer = `http://127.0.0.1:${apiPort}`;

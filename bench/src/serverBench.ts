@@ -2,7 +2,7 @@
 // same bytes and headers: plain node:http answering the captured answer from a Buffer, in
 // one process and in N. Server and generator are pinned to different cores; every run is
 // a fresh process.
-import { rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,9 +10,10 @@ import { freePort } from 'pelmora-testkit/ports';
 import { repoRoot, stopService } from 'pelmora-testkit/processes';
 
 import { captureAnswer } from './capture.ts';
+import { demoStore } from './demoStore.ts';
 import type { Options } from './options.ts';
 import { corePlan, type Pinned, startPinned, treeCpuSeconds } from './pinned.ts';
-import { buildDemoStore, serverCli } from './services.ts';
+import { serverCli } from './services.ts';
 import { ensureWrk, wrk, type WrkFigures } from './wrk.ts';
 
 // Three sub-areas near the top of their lists (the demo set names those most), whole
@@ -147,10 +148,13 @@ export async function benchServer(options: Options, work: string): Promise<Serve
 
   for (const size of options.sizes) {
     const dir = storeDir(work, size);
-    rmSync(dir, { recursive: true, force: true });
-    const seconds = await buildDemoStore(size, dir);
+    const { seconds, reused } = await demoStore(size, dir);
     results.builds.push({ size, seconds });
-    console.log(`store of ${size} posts built in ${seconds.toFixed(1)} s`);
+    console.log(
+      reused
+        ? `store of ${size} posts kept from an earlier run of the same code (its build took ${seconds.toFixed(1)} s)`
+        : `store of ${size} posts built in ${seconds.toFixed(1)} s`,
+    );
 
     const record = (name: RunName, caseName: string, processes: number, f: WrkFigures & { cpuPerAnswerUs: number }) => {
       results.runs.push({ size, case: caseName, name, processes, ...f });
