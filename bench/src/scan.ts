@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { areaWords } from '../../server/src/areas.ts';
 import { defaultFeed, shownCodes } from '../../server/src/clean/visibility.ts';
 import { type Filter, pageSize } from '../../server/src/query.ts';
-import { type HitShape, type Page, totalCap } from '../../server/src/store/index.ts';
+import { type Page, totalCap } from '../../server/src/store/index.ts';
+import { joinedReader } from '../../server/src/store/planner.ts';
 
 // The floor: the same filtered page found the plain way, by LIKE over every post's title
 // and text in date order, with no help from the area table. It shows what the default
@@ -57,22 +58,27 @@ export function openScanStore(dataDir: string) {
     return { ...counted(sql, params), hits };
   }
 
-  // What the app's API reads: the page's hits written out in `shape`, in SQLite as the store does.
-  function searchJoined(filter: Filter, page: number, shape: HitShape): Omit<Page, 'hits'> & { hits: Buffer } {
+  // What the app's API reads: the page's ids, its posts written out as the store does.
+  function locate(filter: Filter, page: number): Omit<Page, 'hits'> & { ids: number[] } {
     const { sql, params } = where(filter);
-    const hits = db
-      .prepare<[...(string | number)[], HitShape], Buffer | null>(
-        `SELECT CAST(group_concat(@before || id || @between || source || @after, ',' ORDER BY date DESC, id DESC) AS BLOB)
-         FROM (SELECT id, date, source FROM posts ${sql} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?)`,
-      )
+    const ids = db
+      .prepare<(string | number)[], number>(`SELECT id FROM posts ${sql} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`)
       .pluck()
-      .get(...params, pageSize, (page - 1) * pageSize, shape);
-    return { ...counted(sql, params), hits: hits ?? Buffer.alloc(0) };
+      .all(...params, pageSize, (page - 1) * pageSize);
+    return { ...counted(sql, params), ids };
   }
 
   const sourceByUrl = (url: string) =>
     db.prepare<[string], string>('SELECT source FROM posts WHERE url = ?').pluck().get(url);
 
   // Nothing to walk ahead, and no data version: the scan answers every request afresh.
-  return { search, searchJoined, ready: () => undefined, version: () => 0, sourceByUrl, close: () => db.close() };
+  return {
+    search,
+    locate,
+    joined: joinedReader(db),
+    ready: () => undefined,
+    version: () => 0,
+    sourceByUrl,
+    close: () => db.close(),
+  };
 }

@@ -272,7 +272,7 @@ test('an internal failure answers JSON without the stack', async () => {
   const server = await serveFixture([]);
   const broken: Store = {
     ...server.store,
-    searchJoined: () => {
+    locate: () => {
       throw new Error('disk on fire at /secret/path');
     },
   };

@@ -189,11 +189,11 @@ describe('deep pages', () => {
           `page ${page}`,
         );
         assert.equal(listed.total, walked.total);
-        // The page as the API reads it: the same posts, in the same order, in one run.
-        const shape = { before: '<', between: ':', after: '>' };
+        // The page as the API writes it: the same posts, in the same order, in one run.
+        const joining = { open: '[', before: '<', between: ':', after: '>', close: ']', from: 'site', to: 'place' };
         assert.equal(
-          store.searchJoined(filter, page, shape).hits.toString(),
-          walked.hits.map((h) => `<${h.id}:${h.source.toString()}>`).join(','),
+          store.joined(store.locate(filter, page).ids, joining).toString(),
+          `[${walked.hits.map((h) => `<${h.id}:${h.source.toString().replaceAll('site', 'place')}>`).join(',')}]`,
           `page ${page}`,
         );
       }

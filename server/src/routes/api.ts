@@ -8,14 +8,14 @@ import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } fro
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { filterKey, parseSearch } from '../query.ts';
-import type { HitShape, Store } from '../store/index.ts';
+import type { Store } from '../store/index.ts';
 import { type Answer, type AnswerCache, answerCache, encoded, makeAnswer, matchesTag, replayable } from './answers.ts';
 import { chooseEncoding } from './encoding.ts';
 import { jsonType } from './json.ts';
-import { requestOrigin, withOrigin } from './origin.ts';
+import { absoluteAddresses, requestOrigin } from './origin.ts';
 
 export interface ApiOptions {
-  store: Pick<Store, 'searchJoined' | 'ready' | 'version'>;
+  store: Pick<Store, 'locate' | 'joined' | 'ready' | 'version'>;
   // Origin that root-relative addresses are made absolute against; without it, the
   // origin each request came in on.
   publicOrigin?: string;
@@ -27,8 +27,7 @@ export interface ApiOptions {
 
 export const cacheControl = 'public, max-age=0, s-maxage=15';
 
-const hitShape: HitShape = { before: '{"_index":"pelmora","_id":"', between: '","_score":null,"_source":', after: '}' };
-const tail = Buffer.from(']}}');
+const hit = { before: '{"_index":"pelmora","_id":"', between: '","_score":null,"_source":', after: '}', close: ']}}' };
 
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
   app,
@@ -38,26 +37,27 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
   if (cache) answerSentOnesFirst(app.server, cache, store, log);
 
   async function make(request: FastifyRequest, withFilters: boolean, origin: string): Promise<Answer | string> {
-    const started = process.hrtime.bigint();
+    const started = performance.now();
     const url = request.raw.url ?? '';
     const q = url.indexOf('?');
     const parsed = parseSearch(q < 0 ? '' : url.slice(q + 1), withFilters);
     if (!parsed.ok) return parsed.error;
     const { filter, page } = parsed.search;
-    const meaning = JSON.stringify([withFilters, page, filterKey(filter), origin]);
-    const known = cache?.byMeaning(meaning);
+    const meaning = cache && JSON.stringify([withFilters, page, filterKey(filter), origin]);
+    const known = meaning && cache.byMeaning(meaning);
     if (known) return known;
 
-    const version = store.version();
+    const version = cache && store.version();
     const wait = store.ready(filter, page);
     if (wait) await wait;
-    const { total, relation, hits } = store.searchJoined(filter, page, hitShape);
-    const took = `{"took":${Number((process.hrtime.bigint() - started) / 1_000_000n)},`;
-    const head = `${took}"timed_out":false,"hits":{"total":{"value":${total},"relation":"${relation}"},"max_score":null,"hits":[`;
-    // The head is ASCII: its length in characters is its length in bytes.
-    const answer = makeAnswer(Buffer.concat([Buffer.from(head), withOrigin(hits, origin), tail]), took.length);
+    const { total, relation, ids } = store.locate(filter, page);
+    // Until the page's posts were found; reading them is part of writing the answer.
+    const took = `{"took":${Math.floor(performance.now() - started)},`;
+    const open = `${took}"timed_out":false,"hits":{"total":{"value":${total},"relation":"${relation}"},"max_score":null,"hits":[`;
+    // `took` is ASCII: its length in characters is its length in bytes.
+    const answer = makeAnswer(store.joined(ids, { open, ...hit, ...absoluteAddresses(origin) }), took.length);
     // An answer read while the data changed under it is sent, not kept.
-    if (cache && store.version() === version) cache.keep(`${origin} ${url}`, meaning, answer);
+    if (meaning && store.version() === version) cache.keep(`${origin} ${url}`, meaning, answer);
     return answer;
   }
 

@@ -12,13 +12,7 @@ export function requestOrigin(request: FastifyRequest, publicOrigin: string | un
 
 // Stored sources are JSON text, spliced into the answer as they are. Demo addresses are
 // stored root-relative; outside a string a member reads exactly `"Url":"/`, and inside a
-// string its quotes would be escaped, so this touches nothing but those addresses.
-// The bytes go through a latin1 string, which maps each byte to one character and back:
-// one replace there costs half of splitting the Buffer at every address.
-const rootRelative = '"Url":"/';
-
-export function withOrigin(source: Buffer, origin: string): Buffer {
-  if (source.indexOf(rootRelative) < 0) return source;
-  const prefix = Buffer.from(`"Url":"${JSON.stringify(origin).slice(1, -1)}/`).toString('latin1');
-  return Buffer.from(source.toString('latin1').replaceAll(rootRelative, prefix), 'latin1');
+// string its quotes would be escaped, so rewriting it touches nothing but those addresses.
+export function absoluteAddresses(origin: string): { from: string; to: string } {
+  return { from: '"Url":"/', to: `"Url":"${JSON.stringify(origin).slice(1, -1)}/` };
 }

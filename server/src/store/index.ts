@@ -12,10 +12,10 @@ import { type Filter, filterKey, maxPage, pageSize } from '../query.ts';
 import { type Post, postFlags, sourceText } from '../record.ts';
 import { searchCaches } from './caches.ts';
 import { runPaced, runToEnd, walkReader } from './ordered.ts';
-import { type Hit, type HitShape, pagePlanner, totalCap, type Walk } from './planner.ts';
+import { type Hit, joinedReader, pagePlanner, totalCap, type Walk } from './planner.ts';
 import { migrate } from './schema.ts';
 
-export { type HitShape, totalCap } from './planner.ts';
+export { type Joining, totalCap } from './planner.ts';
 
 export interface Page {
   total: number;
@@ -43,6 +43,9 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   // Pages read the posts' text straight from the mapped file rather than copying each
   // page of it through SQLite's own cache first.
   db.pragma(`mmap_size = ${2 ** 32}`);
+  // A save changes some thirty pages across the clean feed's tables; in an import's one
+  // long transaction the default 2 MB cache spills them to the log and reads them back.
+  db.pragma(`cache_size = ${-8 * 1024}`);
   try {
     migrate(db);
   } catch (error) {
@@ -146,7 +149,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     return all;
   }
 
-  // A page's ids and the filter's capped total.
+  // A page's ids and the filter's capped total; `search` with the posts left to read.
   function locate(filter: Filter, page: number): { total: number; relation: 'eq' | 'gte'; ids: number[] } {
     const cached = caches.current(filterKey(filter));
     const all = walksOf(cached.key, filter);
@@ -181,12 +184,6 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     return { ...counted, hits: planner.postsById(ids) };
   }
 
-  // The same page with its hits already written out in `shape`, as one run of bytes.
-  function searchJoined(filter: Filter, page: number, shape: HitShape): Omit<Page, 'hits'> & { hits: Buffer } {
-    const { ids, ...counted } = locate(filter, page);
-    return { ...counted, hits: planner.joinedById(ids, shape) };
-  }
-
   // Resolves once `search(filter, page)` will not walk a whole list itself: that walk is
   // done here a few milliseconds at a time, so cheap answers go out in between.
   // Undefined when there is nothing to wait for.
@@ -202,7 +199,9 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     retire,
     decisions,
     search,
-    searchJoined,
+    locate,
+    // Posts by id written out as one answer, ready to send.
+    joined: joinedReader(db),
     ready,
     // Changes whenever the stored data may have, whoever wrote it.
     version: () => caches.check(),

@@ -10,8 +10,18 @@ export const totalCap = 10000;
 // `source` is the stored "_source" text as its UTF-8 bytes, ready to be spliced into an answer.
 export type Hit = { id: number; source: Buffer };
 type DatedId = { id: number; date: string };
-// How a hit is written around a post's id and its stored text.
-export type HitShape = { before: string; between: string; after: string };
+// An answer written around posts: `open`, then for each post `before`, its id, `between`,
+// its stored text and `after`, joined by commas, then `close`. Every `from` in the stored
+// texts becomes `to`.
+export interface Joining {
+  open: string;
+  before: string;
+  between: string;
+  after: string;
+  close: string;
+  from: string;
+  to: string;
+}
 type Flags = [whole: number, weibo: number, qiu: number];
 // A clean-feed code (clean/visibility.ts) and the flags, as a walk binds them.
 type Coded = [vis: number, ...Flags];
@@ -168,20 +178,22 @@ export function pagePlanner(db: Database.Database, codes: readonly number[]) {
     return ids.map((id) => ({ id, source: sources.get(id)! }));
   }
 
-  // The same posts as one run of bytes: each one's id and stored text inside `shape`, the
-  // runs joined by commas, all in SQLite. A Buffer per post cost several times the reading
-  // itself. CROSS JOIN keeps the id list the outer loop, so rows come, and are joined, in
-  // its order; sorting them again in the aggregate doubled the cost.
+  return { walks, pageIds, countUpToCap, postsById };
+}
+
+// Posts by id, in the order given, written out as one answer (`Joining`) in SQLite and
+// read back as one Buffer: a Buffer per post, then joining and rewriting them here, cost
+// twice as much. CROSS JOIN keeps the id list the outer loop, so rows come, and are
+// joined, in its order; sorting them again in the aggregate doubled the cost.
+export function joinedReader(db: Database.Database): (ids: number[], joining: Joining) => Buffer {
   const joined = db
-    .prepare<[{ ids: string } & HitShape], Buffer | null>(
-      `SELECT CAST(group_concat(@before || p.id || @between || p.source || @after, ',') AS BLOB)
+    .prepare<[{ ids: string } & Joining], Buffer | null>(
+      `SELECT CAST(@open || replace(group_concat(@before || p.id || @between || p.source || @after, ','), @from, @to)
+         || @close AS BLOB)
        FROM json_each(@ids) AS k CROSS JOIN posts AS p ON p.id = k.value`,
     )
     .pluck();
-  function joinedById(ids: number[], shape: HitShape): Buffer {
-    if (ids.length === 0) return Buffer.alloc(0);
-    return joined.get({ ids: JSON.stringify(ids), ...shape }) ?? Buffer.alloc(0);
-  }
-
-  return { walks, pageIds, countUpToCap, postsById, joinedById };
+  return (ids, joining) =>
+    (ids.length > 0 && joined.get({ ids: JSON.stringify(ids), ...joining })) ||
+    Buffer.from(joining.open + joining.close);
 }
