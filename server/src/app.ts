@@ -73,17 +73,18 @@ export function buildApp({
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
 
   const names = ownHostNames([...(hostNames ?? []), ...(https ? certificateNames(https.cert) : [])]);
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks in the callback form: an async one costs a promise per request.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
-      return reply.code(400).type(jsonType).send({ error: 'no Host header' });
-    }
-    if (publicOrigin || namesThisServer(request.headers.host, names, request.socket)) return;
-    return reply.code(421).type(jsonType).send({ error: 'this server does not answer for that host' });
+      reply.code(400).type(jsonType).send({ error: 'no Host header' });
+    } else if (publicOrigin || namesThisServer(request.headers.host, names, request.socket)) done();
+    else reply.code(421).type(jsonType).send({ error: 'this server does not answer for that host' });
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log(`${request.method} ${request.raw.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    done();
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
