@@ -5,7 +5,15 @@
 import type Database from 'better-sqlite3';
 
 import { progressBar } from '../progress.ts';
-import { agentPosts, agentWindowDays, authorContact, contactReason, contacts, wordingReasons } from './agents.ts';
+import {
+  agentPosts,
+  agentWindowDays,
+  authorContact,
+  type ContactPost,
+  contactReason,
+  contacts,
+  wordingReasons,
+} from './agents.ts';
 import { shiftDate } from './dates.ts';
 import { type Fingerprint, fingerprint, minSharedBands } from './fingerprint.ts';
 import { letReason } from './letFlat.ts';
@@ -34,6 +42,9 @@ const checked = 4;
 const groupLimit = 1000;
 const contactLimit = 500;
 const backfillBatch = 1000;
+
+// A contact's posts in the order the window walks them (the index's own order).
+const byDate = (a: ContactPost, b: ContactPost) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id);
 
 // Adds `weight` for every post kept under one key but `id` itself.
 function countShared(shared: Map<number, number>, posts: number[] | undefined, id: number, weight: number): void {
@@ -86,7 +97,7 @@ export function cleanDecisions(db: Database.Database) {
     ),
     contactPosts: db
       .prepare<[string, string, string], string>(
-        `SELECT json_group_array(json_array(post_id, date, flat, marked) ORDER BY date, post_id) FROM (
+        `SELECT json_group_array(json_array(post_id, date, flat, marked)) FROM (
            SELECT post_id, date, flat, marked FROM post_contacts
            WHERE contact = ? AND date BETWEEN ? AND ? ORDER BY date LIMIT ${contactLimit}
          )`,
@@ -173,7 +184,9 @@ export function cleanDecisions(db: Database.Database) {
       JSON.parse(
         statements.contactPosts.get(contact, shiftDate(date, -agentWindowDays), shiftDate(date, agentWindowDays))!,
       ) as [number, string, number, 0 | 1][]
-    ).map(([id, day, flat, marked]) => ({ id, date: day, flat, marked }));
+    )
+      .map(([id, day, flat, marked]) => ({ id, date: day, flat, marked }))
+      .sort(byDate);
     const marked = agentPosts(rows);
     if (marked.size === 0) return false;
     const reason = contactReason(contact);
