@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3';
 const maxCached = 1000;
 // Whole lists hold up to 10,001 ids each.
 const maxLists = 200;
+const askEveryMs = 1;
 
 function keep<T>(cache: Map<string, T>, key: string, value: T, max = maxCached): void {
   if (cache.size >= max) cache.clear();
@@ -26,12 +27,11 @@ class SearchCaches {
   // Bumped when the data changed, by this connection too (`forget`), so anything keyed
   // on it sees this connection's own writes.
   generation = 0;
-  // The data version is asked once per turn of the event loop: a busy server answers many
-  // requests a turn, and the question costs a call into SQLite.
-  askedThisTurn = false;
-  readonly nextTurn = () => {
-    this.askedThisTurn = false;
-  };
+  // The data version is asked at most once a millisecond: asking takes a lock in SQLite's
+  // shared memory, which server processes answering side by side contend for (3 µs in one
+  // process, over 30 with eight at once), and a busy process answers many requests a
+  // millisecond. A commit by another process is seen within that millisecond.
+  askedAt = -Infinity;
 
   constructor(
     // Commits by other connections change it; this connection's own do not, hence `forget`.
@@ -42,16 +42,16 @@ class SearchCaches {
   // The data as it stands now; a change empties every cache. Returns a number that
   // changes whenever the data may have.
   check(): number {
-    if (this.askedThisTurn) return this.generation;
-    this.askedThisTurn = true;
-    setImmediate(this.nextTurn);
-    const now = this.dataVersion.get()!;
-    if (now !== this.version) {
+    const now = performance.now();
+    if (now - this.askedAt < askEveryMs) return this.generation;
+    this.askedAt = now;
+    const version = this.dataVersion.get()!;
+    if (version !== this.version) {
       this.totals.clear();
       this.pageIds.clear();
       this.lists.clear();
       this.walking.clear();
-      this.version = now;
+      this.version = version;
       this.generation++;
     }
     return this.generation;
@@ -59,7 +59,7 @@ class SearchCaches {
 
   forget(): void {
     this.version = -1;
-    this.askedThisTurn = false;
+    this.askedAt = -Infinity;
   }
 
   // The caches of one filter (by `filterKey`) as they stand for the data now; call once
