@@ -1,24 +1,30 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { lineLog } from '../src/lineLog.ts';
 
-test('lines of one turn leave in a single write, in order; flush sends what is pending at once', async () => {
+test('lines leave together, in order, once enough have gathered or a little later; flush sends the rest at once', async () => {
   const writes: string[] = [];
-  const log = lineLog({ write: (text: string) => writes.push(text) });
+  const log = lineLog({ write: (text: string) => writes.push(text) }, { flushBytes: 24, flushMs: 20 });
 
   log.write('GET /a 200');
   log.write('GET /b 404');
   assert.deepEqual(writes, []);
-  await nextTurn();
+  await sleep(60);
   assert.deepEqual(writes, ['GET /a 200\nGET /b 404\n']);
 
+  // Past the size, at once.
   log.write('GET /c 200');
+  log.write('GET /d 200');
+  log.write('GET /e 200');
+  assert.deepEqual(writes.slice(1), ['GET /c 200\nGET /d 200\nGET /e 200\n']);
+
+  log.write('GET /f 200');
   log.flush();
-  assert.deepEqual(writes.slice(1), ['GET /c 200\n']);
-  // The turn's scheduled write finds nothing left and writes nothing.
-  await nextTurn();
+  assert.deepEqual(writes.slice(2), ['GET /f 200\n']);
+  // The timer set for it finds nothing left and writes nothing.
+  await sleep(60);
   log.flush();
-  assert.equal(writes.length, 2);
+  assert.equal(writes.length, 3);
 });
