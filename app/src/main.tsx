@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -12,8 +13,8 @@ import { appFonts } from './theme/appFonts';
 import { applyOverlayStyle } from './theme/overlayStyle';
 import { PaperIcon } from './theme/paperIcon';
 import { theme } from './theme/theme';
+import { HouseDetailPage } from './views/deferred';
 import { MyHomePage } from './views/home/MyHomePage';
-import { HouseDetailPage } from './views/house_detailPage/HouseDetailPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -41,6 +42,9 @@ export function MyApp() {
 }
 
 export function main() {
-  registerRootComponent(MyApp);
+  // In a browser the first render is a transition: React builds the screen in short slices,
+  // so a slow phone's main thread is never held for the whole of it.
+  if (Platform.OS === 'web') startTransition(() => registerRootComponent(MyApp));
+  else registerRootComponent(MyApp);
   applyOverlayStyle();
 }

@@ -7,6 +7,7 @@ import { fontSheet } from './fontSheet';
 const withoutRows = 5000;
 
 let started = false;
+const lateTasks: (() => void)[] = [];
 // Rendered without a page (server rendering, tests) there is nothing to add to.
 const inPage = Platform.OS === 'web' && typeof document !== 'undefined';
 
@@ -25,6 +26,13 @@ function start() {
       .register('/sw.js')
       .then((registration) => registration.update().catch(() => undefined), printError);
   }
+  for (const task of lateTasks.splice(0)) task();
+}
+
+// Work that waits for the same moment, such as fetching the code of screens not yet opened.
+export function whenFirstRowsShown(task: () => void): void {
+  if (started) task();
+  else lateTasks.push(task);
 }
 
 // What the browser build fetches only once the first rows are on screen, so none of it

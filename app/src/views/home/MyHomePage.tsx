@@ -8,8 +8,7 @@ import { sourceHanSans } from '../../theme/fonts';
 import MaterialIcons, { type MaterialIconName } from '../../theme/icons/MaterialIcons';
 import { redAccent } from '../../theme/theme';
 import { HomeBody } from '../../widgets/homeBody/HomeBody';
-import { FavouritesDialog } from './FavouritesDialog';
-import { FilterDialog } from './FilterDialog';
+import { FavouritesDialog, FilterDialog } from '../deferred';
 
 const titleBarHeight = 60;
 
