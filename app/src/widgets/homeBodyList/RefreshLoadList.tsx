@@ -152,8 +152,18 @@ export function RefreshLoadList<T>({ data, renderItem, itemHeight, header, onRef
           renderItem={renderItem}
           keyExtractor={(_, index) => String(index)}
           getItemLayout={(_, index) => ({ length: itemHeight, offset: itemHeight * index, index })}
-          ListHeaderComponent={header}
-          ListFooterComponent={LoadMoreFooter}
+          // Under a header the footer is drawn as part of it, so the rows that replace both
+          // come in as new content instead of pushing the old footer away: the same picture
+          // without a jump of the page's layout.
+          ListHeaderComponent={
+            header && (
+              <>
+                {header}
+                <LoadMoreFooter />
+              </>
+            )
+          }
+          ListFooterComponent={header ? null : LoadMoreFooter}
           // The list never lets go of its first rows (a full first screen, all eight palette
           // colours); beyond them it keeps the screen and a sixth of one past each edge: at
           // most three screens of rows alive. Small batches often spread the mounting of new
