@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { primary } from '../../theme/theme';
@@ -7,7 +7,8 @@ export const footerHeight = 60;
 
 const balls = [0, 1, 2];
 
-export function LoadMoreFooter() {
+// The list builds its footer again whenever its window moves; this one has nothing new to show.
+export const LoadMoreFooter = memo(function LoadMoreFooter() {
   const pulse = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -36,7 +37,7 @@ export function LoadMoreFooter() {
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   footer: {
