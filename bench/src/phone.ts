@@ -14,6 +14,8 @@ export const phoneNetwork = {
 export const phoneCpu = 4;
 const loads = 3;
 const scrollPages = 5;
+// Scrolls per build, frames pooled: one scroll's p95 rests on its four or five slowest frames.
+const scrolls = 3;
 
 export interface PhoneLoad {
   firstRowMs: number;
@@ -88,7 +90,7 @@ async function phoneLoad(context: BrowserContext, page: Page, url: string): Prom
 }
 
 // Page 1 and a few more, then top to bottom a quarter screen a frame at four times slower CPU.
-async function phoneScroll(context: BrowserContext, page: Page): Promise<{ p95: number; frames: number }> {
+async function phoneScroll(context: BrowserContext, page: Page): Promise<number[]> {
   const scroller = '[data-testid="feed-list"]';
   for (let k = 2; k <= scrollPages; k++) {
     const answered = page.waitForResponse((r) => r.url().includes(`page=${k}`), { timeout: 30_000 });
@@ -121,7 +123,7 @@ async function phoneScroll(context: BrowserContext, page: Page): Promise<{ p95: 
       }
       requestAnimationFrame(tick);
     })`)) as number[];
-    return { p95: percentile(gaps, 95), frames: gaps.length };
+    return gaps;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -163,7 +165,8 @@ async function scrollOnce(browser: Browser, url: string) {
 }
 
 // The build served by the listing server against the same build from a plain static
-// server, loads taken in turn so a busy machine weighs on both alike; medians of three.
+// server, loads and scrolls taken in turn so a busy machine weighs on both alike; medians of
+// three loads, the p95 of every scroll's frames together.
 export async function benchPhone(browser: Browser, urls: { served: string; plain: string }): Promise<PhoneResults> {
   const runs = {
     served: [] as { cold: PhoneLoad; warm: PhoneLoad }[],
@@ -172,16 +175,17 @@ export async function benchPhone(browser: Browser, urls: { served: string; plain
   for (let i = 0; i < loads; i++) {
     for (const name of ['served', 'plain'] as const) runs[name].push(await coldAndWarm(browser, urls[name]));
   }
-  const figures = async (name: 'served' | 'plain'): Promise<PhoneFigures> => {
-    const scroll = await scrollOnce(browser, urls[name]);
-    return {
-      cold: medianLoad(runs[name].map((r) => r.cold)),
-      warm: medianLoad(runs[name].map((r) => r.warm)),
-      scrollP95: scroll.p95,
-      scrollFrames: scroll.frames,
-    };
-  };
-  return { served: await figures('served'), plain: await figures('plain') };
+  const gaps = { served: [] as number[], plain: [] as number[] };
+  for (let i = 0; i < scrolls; i++) {
+    for (const name of ['served', 'plain'] as const) gaps[name].push(...(await scrollOnce(browser, urls[name])));
+  }
+  const figures = (name: 'served' | 'plain'): PhoneFigures => ({
+    cold: medianLoad(runs[name].map((r) => r.cold)),
+    warm: medianLoad(runs[name].map((r) => r.warm)),
+    scrollP95: percentile(gaps[name], 95),
+    scrollFrames: gaps[name].length,
+  });
+  return { served: figures('served'), plain: figures('plain') };
 }
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
