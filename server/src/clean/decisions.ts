@@ -46,9 +46,40 @@ const backfillBatch = 1000;
 // A contact's posts in the order the window walks them (the index's own order).
 const byDate = (a: ContactPost, b: ContactPost) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id);
 
+// Posts sharing keys with a post, and how many (weighted): a few dozen at most, so two
+// plain lists searched end to end cost less than a map and a sort.
+interface Shared {
+  ids: number[];
+  counts: number[];
+}
+
 // Adds `weight` for every post kept under one key but `id` itself.
-function countShared(shared: Map<number, number>, posts: number[] | undefined, id: number, weight: number): void {
-  for (const other of posts ?? []) if (other !== id) shared.set(other, (shared.get(other) ?? 0) + weight);
+function countShared(shared: Shared, posts: number[] | undefined, id: number, weight: number): void {
+  for (const other of posts ?? []) {
+    if (other === id) continue;
+    const at = shared.ids.indexOf(other);
+    if (at >= 0) shared.counts[at] += weight;
+    else {
+      shared.ids.push(other);
+      shared.counts.push(weight);
+    }
+  }
+}
+
+// The `checked` posts sharing most, the newest first among equals.
+function mostShared({ ids, counts }: Shared): number[] {
+  const out: number[] = [];
+  while (out.length < checked) {
+    let best = -1;
+    for (let i = 0; i < ids.length; i++) {
+      if (counts[i] < minSharedBands) continue;
+      if (best < 0 || counts[i] > counts[best] || (counts[i] === counts[best] && ids[i] > ids[best])) best = i;
+    }
+    if (best < 0) break;
+    out.push(ids[best]);
+    counts[best] = -1;
+  }
+  return out;
 }
 
 export function cleanDecisions(db: Database.Database) {
@@ -150,14 +181,10 @@ export function cleanDecisions(db: Database.Database) {
   // The group a post joins: the best-matching stored post whose numbers agree, else a
   // group of its own. A title key counts as much as every band.
   function findFlat(id: number, print: Fingerprint, kept: Map<number, number[]>, numbers: FlatNumbers): number {
-    const shared = new Map<number, number>();
+    const shared: Shared = { ids: [], counts: [] };
     for (const key of print.keys) countShared(shared, kept.get(key), id, 1);
     if (print.titleKey !== undefined) countShared(shared, kept.get(print.titleKey), id, print.keys.length);
-    const candidates = [...shared]
-      .filter(([, n]) => n >= minSharedBands)
-      .sort((a, b) => b[1] - a[1] || b[0] - a[0])
-      .slice(0, checked)
-      .map(([other]) => other);
+    const candidates = mostShared(shared);
     if (candidates.length === 0) return id;
     for (const other of candidates) {
       const state = statements.candidate.get(other);
