@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -42,9 +41,6 @@ export function MyApp() {
 }
 
 export function main() {
-  // In a browser the first render is a transition: React builds the screen in short slices,
-  // so a slow phone's main thread is never held for the whole of it.
-  if (Platform.OS === 'web') startTransition(() => registerRootComponent(MyApp));
-  else registerRootComponent(MyApp);
+  registerRootComponent(MyApp);
   applyOverlayStyle();
 }

@@ -1,5 +1,5 @@
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -47,11 +47,8 @@ export function HomeBodyList({ query }: Props) {
   // Answers arrive in any order; each applies to the state current at that moment.
   const current = useRef(feed);
   const apply = (change: (state: FeedState) => FeedState) => {
-    const next = change(current.current);
-    current.current = next;
-    // A browser builds the new rows in short slices, so a slow phone stays responsive.
-    if (Platform.OS === 'web') startTransition(() => setFeed(next));
-    else setFeed(next);
+    current.current = change(current.current);
+    setFeed(current.current);
   };
 
   const _pullNet = async () => {
