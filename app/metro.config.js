@@ -18,4 +18,9 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// The listing server's address is written into the modules as they are transformed, and the
+// transform cache does not know it: an export for one address could pick up modules made for
+// another (two test runs at once). The address is part of every cache key.
+config.cacheVersion = `${config.cacheVersion}:${process.env.EXPO_PUBLIC_LISTING_SERVER ?? ''}`;
+
 module.exports = config;
