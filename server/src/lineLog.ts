@@ -5,7 +5,7 @@
 export function lineLog(out: { write(text: string): unknown }, { flushBytes = 4096, flushMs = 10 } = {}) {
   let pending: string[] = [];
   let size = 0;
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const flush = () => {
     clearTimeout(timer);
     timer = undefined;
@@ -20,8 +20,7 @@ export function lineLog(out: { write(text: string): unknown }, { flushBytes = 40
       pending.push(line);
       size += line.length + 1;
       if (size >= flushBytes) flush();
-      // The server's own handles keep it running; a pending log line alone need not.
-      else timer ??= setTimeout(flush, flushMs).unref();
+      else timer ??= setTimeout(flush, flushMs);
     },
     flush,
   };
