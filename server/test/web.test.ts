@@ -69,12 +69,15 @@ describe('the browser build beside the API', () => {
     }
   });
 
-  test('a known ETag is answered 304 without a body', async () => {
+  test('a known ETag is answered 304 without a body, in any of the forms a cache sends it', async () => {
     const first = await get('/manifest.webmanifest');
     const etag = first.headers.get('etag')!;
-    const again = await get('/manifest.webmanifest', { 'If-None-Match': etag });
-    assert.equal(again.status, 304);
-    assert.equal(await again.text(), '');
+    for (const given of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await get('/manifest.webmanifest', { 'If-None-Match': given });
+      assert.equal(again.status, 304, given);
+      assert.equal(await again.text(), '');
+    }
+    assert.equal((await get('/manifest.webmanifest', { 'If-None-Match': '"other"' })).status, 200);
   });
 
   test('page paths open the app; missing files, dot files and the API keep their 404s', async () => {

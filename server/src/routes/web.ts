@@ -4,6 +4,7 @@ import { extname, join, relative, sep } from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { matchesTag } from './answers.ts';
 import { chooseEncoding, type Encoding } from './encoding.ts';
 import { notFound } from './json.ts';
 
@@ -96,7 +97,7 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { root }) =
     reply.header('ETag', file.etag);
     reply.header('Vary', 'Accept-Encoding');
     reply.type(file.type);
-    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    if (matchesTag(request.headers['if-none-match'], file.etag)) return reply.code(304).send();
     // Files too small to be worth it have no copies and go as they are.
     const coding = chooseEncoding(request.headers['accept-encoding']);
     const coded = coding === 'identity' ? undefined : file.coded[coding];
