@@ -15,7 +15,7 @@ import { runPaced, runToEnd, walkReader } from './ordered.ts';
 import { type Hit, joinedReader, pagePlanner, totalCap, type Walk } from './planner.ts';
 import { migrate } from './schema.ts';
 
-export { type Joining, totalCap } from './planner.ts';
+export { totalCap } from './planner.ts';
 
 export interface Page {
   total: number;
