@@ -11,7 +11,8 @@ const maxCached = 1000;
 const maxLists = 200;
 const askEveryMs = 1;
 
-function keep<T>(cache: Map<string, T>, key: string, value: T, max = maxCached): void {
+// Kept up to `max` entries; past that the map starts afresh.
+export function keep<T>(cache: Map<string, T>, key: string, value: T, max = maxCached): void {
   if (cache.size >= max) cache.clear();
   cache.set(key, value);
 }

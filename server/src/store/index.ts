@@ -10,7 +10,7 @@ import { cleanDecisions } from '../clean/decisions.ts';
 import { defaultFeed, type FeedOptions, shownCodes, type Visibility, visibility } from '../clean/visibility.ts';
 import { type Filter, filterKey, maxPage, pageSize } from '../query.ts';
 import { type Post, postFlags, sourceText } from '../record.ts';
-import { searchCaches } from './caches.ts';
+import { keep, searchCaches } from './caches.ts';
 import { runPaced, runToEnd, walkReader } from './ordered.ts';
 import { type Hit, joinedReader, pagePlanner, totalCap, type Walk } from './planner.ts';
 import { migrate } from './schema.ts';
@@ -142,9 +142,8 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   function walksOf(key: string, filter: Filter): Walk[] {
     let all = walksByKey.get(key);
     if (!all) {
-      if (walksByKey.size >= 1000) walksByKey.clear();
       all = planner.walks(filter);
-      walksByKey.set(key, all);
+      keep(walksByKey, key, all);
     }
     return all;
   }
