@@ -4,11 +4,12 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type ConnectionLimits, defaultLimits, serverSettings } from './connections.ts';
-import { certificateNames, namesThisServer, ownHostNames } from './hosts.ts';
+import { certificateNames, hostCheck, ownHostNames } from './hosts.ts';
+import { requestLine } from './lineLog.ts';
 import { parserErrorAnswer } from './parserErrors.ts';
 import { apiRoutes } from './routes/api.ts';
 import { demoRoutes } from './routes/demo.ts';
-import { jsonType, notFound } from './routes/json.ts';
+import { errorBody, jsonType, notFound } from './routes/json.ts';
 import { type PictureOptions, pictureRoutes } from './routes/pictures.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Store } from './store/index.ts';
@@ -63,7 +64,7 @@ export function buildApp({
   };
   const limits = serverSettings(connections);
   // Node's own refusal of an HTTP/1.1 request without Host is neither JSON nor logged; the
-  // hook below refuses it instead.
+  // Host check refuses it instead.
   const http = { ...limits.http, requireHostHeader: false };
   const app = (https
     ? Fastify({ ...limits.fastify, https: { ...https, ...http }, frameworkErrors, clientErrorHandler })
@@ -72,18 +73,20 @@ export function buildApp({
 
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
 
-  const names = ownHostNames([...(hostNames ?? []), ...(https ? certificateNames(https.cert) : [])]);
+  const refuseHost = hostCheck(
+    ownHostNames([...(hostNames ?? []), ...(https ? certificateNames(https.cert) : [])]),
+    publicOrigin,
+  );
   // Hooks in the callback form: an async one costs a promise per request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
-      reply.code(400).type(jsonType).send({ error: 'no Host header' });
-    } else if (publicOrigin || namesThisServer(request.headers.host, names, request.socket)) done();
-    else reply.code(421).type(jsonType).send({ error: 'this server does not answer for that host' });
+    const refused = refuseHost(request.raw);
+    if (refused) reply.code(refused.status).type(jsonType).send(errorBody(refused.error));
+    else done();
   });
 
   app.addHook('onResponse', (request, reply, done) => {
-    log(`${request.method} ${request.raw.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    log(requestLine(request.method, request.raw.url, reply.statusCode, reply.elapsedTime));
     done();
   });
 
@@ -98,7 +101,7 @@ export function buildApp({
   });
   app.setNotFoundHandler((_request, reply) => notFound(reply));
 
-  app.register(apiRoutes, { store, publicOrigin, cacheAnswers, log });
+  app.register(apiRoutes, { store, publicOrigin, cacheAnswers, log, refuseHost });
   app.register(demoRoutes, { store });
   if (pictures) app.register(pictureRoutes, pictures);
   if (webRoot) app.register(webRoutes, { root: webRoot });

@@ -2,6 +2,7 @@
 // request gives, so a name that is not ours would be written into answers a shared cache
 // in front may hand to others.
 import { X509Certificate } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { hostname, networkInterfaces } from 'node:os';
 
 // IPv4 seen through an IPv6 socket, an interface's zone, a trailing dot, an IPv6 address
@@ -65,4 +66,23 @@ export function namesThisServer(
     names.has(name.replace(/^[^.]+(?=\.)/, '*')) ||
     (socket.localAddress !== undefined && name === bare(socket.localAddress))
   );
+}
+
+export interface Refusal {
+  status: 400 | 421;
+  error: string;
+}
+
+const noHost: Refusal = { status: 400, error: 'no Host header' };
+const notOurs: Refusal = { status: 421, error: 'this server does not answer for that host' };
+
+// Why a request is refused for its Host, if it is; the one check for the framework's hook
+// and for answers sent before it. With a public origin, answers never name the Host.
+export function hostCheck(names: ReadonlySet<string>, publicOrigin: string | undefined) {
+  return (request: IncomingMessage): Refusal | undefined => {
+    const host = request.headers.host;
+    // Node's own refusal of an HTTP/1.1 request without Host is neither JSON nor logged.
+    if (host === undefined && request.httpVersion !== '1.0') return noHost;
+    return publicOrigin || namesThisServer(host, names, request.socket) ? undefined : notOurs;
+  };
 }

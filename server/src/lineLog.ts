@@ -25,3 +25,7 @@ export function lineLog(out: { write(text: string): unknown }, { flushBytes = 40
     flush,
   };
 }
+
+// One request's line: method, the raw URL as received, status and time taken.
+export const requestLine = (method: string | undefined, url: string | undefined, status: number, ms: number): string =>
+  `${method} ${url} ${status} ${ms.toFixed(1)}ms`;

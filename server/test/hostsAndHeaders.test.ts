@@ -222,3 +222,71 @@ describe('every answer', () => {
     }
   });
 });
+
+describe('search answers sent before the framework', () => {
+  // Set by Node per connection, or stamped at sending.
+  const perConnection = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+  const comparable = (method: string, status: number, headers: Record<string, unknown>, body: Buffer) => {
+    if (method === 'GET' && status !== 304) assert.equal(Number(headers['content-length']), body.length);
+    return {
+      status,
+      headers: Object.entries(headers).filter(([name]) => !perConnection.has(name)),
+      // "took" may differ between two fresh answers
+      body: body.toString('latin1').replace(/^\{"took":\d+,/, '{"took":0,'),
+    };
+  };
+  const overHttp = (base: string, method: string, url: string, headers: Record<string, string>) =>
+    new Promise<ReturnType<typeof comparable>>((resolve, reject) => {
+      httpRequest(`${base}${url}`, { method, headers, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve(comparable(method, response.statusCode!, response.headers, Buffer.concat(chunks))),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  for (const cacheAnswers of [true, false]) {
+    test(`carry the status, headers and bytes of the framework's path (answer cache ${cacheAnswers ? 'on' : 'off'})`, async () => {
+      const temp = tempDir();
+      const store = openStore(temp.dir);
+      store.transaction(() => {
+        store.save(demoPost);
+        store.save(post({ Url: 'https://example.com/2', Data: '2024-02-02 10:00:00' }));
+      });
+      const app = buildApp({ store, cacheAnswers, hostNames: ['rooms.example.org'] });
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        // app.inject goes straight to the framework; a Host without a port passes its check there too
+        const tag = String((await app.inject({ url: '/api/pelmora/?', headers: { host: '127.0.0.1' } })).headers.etag);
+        const cases: [string, string, string, Record<string, string>][] = [
+          ['page 1', 'GET', '/api/pelmora/?', {}],
+          ['no query string', 'GET', '/api/pelmora/t/', {}],
+          ['brotli', 'GET', '/api/pelmora/?&page=1', { 'accept-encoding': 'gzip, deflate, br' }],
+          ['gzip', 'GET', '/api/pelmora/t/?&qiu=0', { 'accept-encoding': 'gzip' }],
+          ['filtered', 'GET', '/api/pelmora/t/?&method=1&from=onlydouban&qiu=0&place=hai1%20hai0%20', {}],
+          ['past the end', 'GET', '/api/pelmora/?&page=600', {}],
+          ['a bad query', 'GET', '/api/pelmora/t/?place=zzz1', {}],
+          ['the tag known', 'GET', '/api/pelmora/?', { 'if-none-match': tag }],
+          ['another Host of ours', 'GET', '/api/pelmora/?', { host: 'rooms.example.org' }],
+          ['a Host not ours', 'GET', '/api/pelmora/?', { host: 'attacker.invalid' }],
+          ['HEAD', 'HEAD', '/api/pelmora/?', {}],
+        ];
+        for (const [name, method, url, extra] of cases) {
+          const headers = { host: '127.0.0.1', ...extra };
+          const framework = await app.inject({ method: method as 'GET' | 'HEAD', url, headers });
+          const expected = comparable(method, framework.statusCode, framework.headers, framework.rawPayload);
+          // A fresh answer, then the same one again as it went out.
+          assert.deepEqual(await overHttp(base, method, url, headers), expected, name);
+          assert.deepEqual(await overHttp(base, method, url, headers), expected, `${name}, again`);
+        }
+      } finally {
+        await app.close();
+        store.close();
+        temp.remove();
+      }
+    });
+  }
+});

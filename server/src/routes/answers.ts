@@ -1,7 +1,6 @@
 // Whole search answers kept as bytes, per request, until the stored data changes, each
 // with its brotli and gzip copies made once, on first demand, off the main thread.
 // Compressing per request instead costs more than the rest of an answer together.
-import type { OutgoingHttpHeaders } from 'node:http';
 import { brotliCompress, constants, crc32, gzip } from 'node:zlib';
 
 import type { Encoding } from './encoding.ts';
@@ -13,7 +12,7 @@ export interface Answer {
   etag: string;
   copies: Partial<Record<Compressed, Buffer | Promise<Buffer>>>;
   // The headers (raw name, value pairs) and bytes one full answer went out with, per
-  // encoding, so the next request for it can be answered with no framework in between.
+  // encoding, so the next request for it is answered with them again.
   sent: Partial<Record<Encoding, { headers: string[]; body: Buffer }>>;
 }
 
@@ -73,21 +72,9 @@ export function matchesTag(ifNoneMatch: string | undefined, etag: string): boole
   return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare);
 }
 
-// Set by Node itself on every response, or per connection.
-const ownHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
-
-export function replayable(headers: OutgoingHttpHeaders): string[] {
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined && !ownHeaders.has(name))
-      pairs.push(name, Array.isArray(value) ? value.join(', ') : String(value));
-  }
-  return pairs;
-}
-
 // Answers by the request's own origin and URL, and by what the request means, so two
 // spellings of one query share one answer and its compressed copies; and by the raw Host
-// and URL once an answer has gone out in full, for answering again before the framework.
+// and URL once an answer has gone out in full, for sending it again as it went.
 export function answerCache(maxAnswers = 2000) {
   let version: number | undefined;
   const byRequest = new Map<string, Answer>();

@@ -3,15 +3,23 @@
 // until the data changes (with its compressed copies), so an answer asked for again
 // costs a look-up. Shared caches in front may answer for a short while; a phone always
 // asks again and gets 304 when nothing changed.
-import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
+//
+// A GET or HEAD for either endpoint, spelled plainly, is answered straight from the HTTP
+// server, before the framework: routing, hooks and the reply object cost more than a
+// fresh answer's own work apart from reading the posts. Every other spelling the router
+// matches (percent-escapes in the path) goes through the framework to the same answer.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { filterKey, parseSearch } from '../query.ts';
+import type { Refusal } from '../hosts.ts';
+import { requestLine } from '../lineLog.ts';
+import { filterKey, parseSearch, type Search } from '../query.ts';
 import type { Store } from '../store/index.ts';
-import { type Answer, type AnswerCache, answerCache, encoded, makeAnswer, matchesTag, replayable } from './answers.ts';
-import { chooseEncoding } from './encoding.ts';
-import { jsonType } from './json.ts';
+import type { Joining } from '../store/planner.ts';
+import { type Answer, answerCache, encoded, makeAnswer, matchesTag } from './answers.ts';
+import { chooseEncoding, type Encoding } from './encoding.ts';
+import { errorBody, jsonType } from './json.ts';
 import { absoluteAddresses, requestOrigin } from './origin.ts';
 
 export interface ApiOptions {
@@ -23,108 +31,195 @@ export interface ApiOptions {
   cacheAnswers?: boolean;
   // The request log, for answers that go out before the framework sees them.
   log?: (line: string) => void;
+  // The framework's own Host check, so both paths refuse alike.
+  refuseHost?: (request: IncomingMessage) => Refusal | undefined;
 }
 
 export const cacheControl = 'public, max-age=0, s-maxage=15';
 
+// What the framework puts first on every answer: its CORS plugin's header for a request
+// that is not a preflight (any origin), then the app's own hook's. A test holds the two
+// paths to the same headers.
+const leadingHeaders = ['access-control-allow-origin', '*', 'x-content-type-options', 'nosniff'];
+
 const hit = { before: '{"_index":"pelmora","_id":"', between: '","_score":null,"_source":', after: '}', close: ']}}' };
+
+// An answer, whichever path sends it: status, the headers after the leading ones (without
+// Content-Length), and the body (none for 304).
+interface Outcome {
+  status: number;
+  headers: string[];
+  body: Buffer | undefined;
+  // A whole search answer in `coding`, which may be sent again as it went out.
+  answer?: Answer;
+  coding?: Encoding;
+}
+
+const jsonHeaders = ['content-type', jsonType];
+const errorAnswer = (status: number, error: string): Outcome => ({
+  status,
+  headers: jsonHeaders,
+  body: Buffer.from(errorBody(error)),
+});
+
+// Which endpoint a raw URL asks for, spelled plainly: false the default one, true the
+// filtered one, undefined neither.
+function endpointOf(url: string): boolean | undefined {
+  if (!url.startsWith('/api/pelmora/')) return undefined;
+  const end = url.indexOf('?');
+  const length = end < 0 ? url.length : end;
+  if (length === 13) return false;
+  if (length === 15 && url.startsWith('t/', 13)) return true;
+  return undefined;
+}
 
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
   app,
-  { store, publicOrigin, cacheAnswers = true, log = () => {} },
+  { store, publicOrigin, cacheAnswers = true, log = () => {}, refuseHost = () => undefined },
 ) => {
   const cache = cacheAnswers ? answerCache() : undefined;
-  if (cache) answerSentOnesFirst(app.server, cache, store, log);
+  const fixedOrigin = publicOrigin?.replace(/\/+$/, '');
 
-  async function make(request: FastifyRequest, withFilters: boolean, origin: string): Promise<Answer | string> {
-    const started = performance.now();
-    const url = request.raw.url ?? '';
-    const q = url.indexOf('?');
-    const parsed = parseSearch(q < 0 ? '' : url.slice(q + 1), withFilters);
-    if (!parsed.ok) return parsed.error;
-    const { filter, page } = parsed.search;
-    const meaning = cache && JSON.stringify([withFilters, page, filterKey(filter), origin]);
-    const known = meaning && cache.byMeaning(meaning);
-    if (known) return known;
+  // What an origin's answers are written with; clients come by a handful of origins.
+  const joinings = new Map<string, Omit<Joining, 'open'>>();
+  function joiningFor(origin: string): Omit<Joining, 'open'> {
+    let joining = joinings.get(origin);
+    if (!joining) {
+      if (joinings.size >= 256) joinings.clear();
+      joining = { ...hit, ...absoluteAddresses(origin) };
+      joinings.set(origin, joining);
+    }
+    return joining;
+  }
 
-    const version = cache && store.version();
-    const wait = store.ready(filter, page);
-    if (wait) await wait;
-    const { total, relation, ids } = store.locate(filter, page);
+  // A page written afresh from the store. `version`: the data's when the request came.
+  function fresh(url: string, search: Search, origin: string, started: number, meaning?: string, version?: number) {
+    const { total, relation, ids } = store.locate(search.filter, search.page);
     // Until the page's posts were found; reading them is part of writing the answer.
     const took = `{"took":${Math.floor(performance.now() - started)},`;
     const open = `${took}"timed_out":false,"hits":{"total":{"value":${total},"relation":"${relation}"},"max_score":null,"hits":[`;
     // `took` is ASCII: its length in characters is its length in bytes.
-    const answer = makeAnswer(store.joined(ids, { open, ...hit, ...absoluteAddresses(origin) }), took.length);
+    const answer = makeAnswer(store.joined(ids, { open, ...joiningFor(origin) }), took.length);
     // An answer read while the data changed under it is sent, not kept.
-    if (meaning && store.version() === version) cache.keep(`${origin} ${url}`, meaning, answer);
+    if (meaning && cache && store.version() === version) cache.keep(`${origin} ${url}`, meaning, answer);
     return answer;
   }
 
-  function answer(withFilters: boolean) {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      const origin = requestOrigin(request, publicOrigin);
-      cache?.at(store.version());
-      const made = cache?.byRequest(`${origin} ${request.raw.url}`) ?? (await make(request, withFilters, origin));
-      if (typeof made === 'string') return reply.code(400).type(jsonType).send({ error: made });
-      reply.header('etag', made.etag).header('cache-control', cacheControl).header('vary', 'Accept-Encoding');
-      if (matchesTag(request.headers['if-none-match'], made.etag)) return reply.code(304).send();
-      const coding = cache ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
-      const pending = encoded(made, coding);
-      const body = pending instanceof Buffer ? pending : await pending;
-      if (coding !== 'identity') reply.header('content-encoding', coding);
-      // Without a Host the answer depends on the address it came in on, which the key lacks.
-      if (cache && request.method === 'GET' && request.headers.host) {
-        // The framework hands its headers to writeHead; those set on the response before
-        // are added to them there.
-        const raw = reply.raw;
-        const writeHead = raw.writeHead;
-        let given: OutgoingHttpHeaders = {};
-        raw.writeHead = function (this: ServerResponse, ...args: unknown[]) {
-          const headers = args.find((arg) => typeof arg === 'object' && arg !== null && !Array.isArray(arg));
-          if (headers) given = headers as OutgoingHttpHeaders;
-          return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
-        } as typeof raw.writeHead;
-        const wireKey = `${request.headers.host} ${request.raw.url}`;
-        raw.once('finish', () => {
-          if (raw.statusCode === 200) {
-            cache.keepSent(wireKey, made, coding, replayable({ ...raw.getHeaders(), ...given }), body);
-          }
-        });
-      }
-      return reply.type(jsonType).send(body);
-    };
+  // The answer for a URL, or why its query is refused.
+  function make(url: string, withFilters: boolean, origin: string): Answer | string | Promise<Answer> {
+    const started = performance.now();
+    const q = url.indexOf('?');
+    const parsed = parseSearch(q < 0 ? '' : url.slice(q + 1), withFilters);
+    if (!parsed.ok) return parsed.error;
+    const search = parsed.search;
+    const meaning = cache && JSON.stringify([withFilters, search.page, filterKey(search.filter), origin]);
+    const known = meaning && cache.byMeaning(meaning);
+    if (known) return known;
+    const version = cache && store.version();
+    const wait = store.ready(search.filter, search.page);
+    return wait
+      ? wait.then(() => fresh(url, search, origin, started, meaning, version))
+      : fresh(url, search, origin, started, meaning, version);
   }
 
-  app.get('/api/pelmora/', answer(false));
-  app.get('/api/pelmora/t/', answer(true));
-};
+  function outcome(request: IncomingMessage, made: Answer | string): Outcome | Promise<Outcome> {
+    if (typeof made === 'string') return errorAnswer(400, made);
+    const tagged = ['etag', made.etag, 'cache-control', cacheControl, 'vary', 'Accept-Encoding'];
+    if (matchesTag(request.headers['if-none-match'], made.etag))
+      return { status: 304, headers: tagged, body: undefined };
+    const coding = cache ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
+    const headers =
+      coding === 'identity'
+        ? [...tagged, 'content-type', jsonType]
+        : [...tagged, 'content-encoding', coding, 'content-type', jsonType];
+    const pending = encoded(made, coding);
+    return Buffer.isBuffer(pending)
+      ? { status: 200, headers, body: pending, answer: made, coding }
+      : pending.then((body) => ({ status: 200, headers, body, answer: made, coding }));
+  }
 
-// A GET for an answer that has gone out in full before, with the same Host, URL and
-// encoding, and the data unchanged: the same headers and bytes again, straight from the
-// HTTP server, with its request line. Everything else (conditional requests among them)
-// goes on to the framework as usual, so whatever it checks or adds was part of the first.
-function answerSentOnesFirst(
-  server: Server,
-  cache: AnswerCache,
-  store: Pick<Store, 'version'>,
-  log: (line: string) => void,
-): void {
+  // A search request's answer, its Host already accepted.
+  function answer(request: IncomingMessage, withFilters: boolean): Outcome | Promise<Outcome> {
+    const url = request.url ?? '';
+    const origin = fixedOrigin ?? requestOrigin(request);
+    cache?.at(store.version());
+    const made = cache?.byRequest(`${origin} ${url}`) ?? make(url, withFilters, origin);
+    return made instanceof Promise ? made.then((m) => outcome(request, m)) : outcome(request, made);
+  }
+
+  function send(request: IncomingMessage, response: ServerResponse, started: number, sent: Outcome): void {
+    const { status, body } = sent;
+    const headers = body
+      ? [...leadingHeaders, ...sent.headers, 'content-length', String(body.length)]
+      : [...leadingHeaders, ...sent.headers];
+    response.writeHead(status, headers);
+    response.end(request.method === 'HEAD' ? undefined : body);
+    log(requestLine(request.method, request.url, status, performance.now() - started));
+    // Without a Host the answer depends on the address it came in on, which the key lacks.
+    if (cache && sent.answer && body && request.method === 'GET' && request.headers.host) {
+      cache.keepSent(`${request.headers.host} ${request.url}`, sent.answer, sent.coding!, headers, body);
+    }
+  }
+
+  function failed(response: ServerResponse, error: unknown, request: IncomingMessage, started: number): void {
+    // The stack stays in the server's own log; the client learns only that it failed.
+    console.error(error);
+    if (response.headersSent) response.destroy();
+    else send(request, response, started, errorAnswer(500, 'internal error'));
+  }
+
+  const server = app.server as Server;
   const [framework] = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  if (!framework) return;
-  server.removeListener('request', framework);
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === 'GET' && req.url?.startsWith('/api/pelmora/') && !req.headers['if-none-match']) {
-      const started = performance.now();
-      cache.at(store.version());
-      const sent = cache.byWire(`${req.headers.host} ${req.url}`)?.sent[chooseEncoding(req.headers['accept-encoding'])];
-      if (sent) {
-        res.writeHead(200, sent.headers);
-        res.end(sent.body);
-        log(`GET ${req.url} 200 ${(performance.now() - started).toFixed(1)}ms`);
+  if (framework) {
+    server.removeListener('request', framework);
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const withFilters = endpointOf(request.url ?? '');
+      // A server that is closing leaves new requests to the framework, which refuses them.
+      if (withFilters === undefined || (request.method !== 'GET' && request.method !== 'HEAD') || !server.listening) {
+        framework(request, response);
         return;
       }
-    }
-    framework(req, res);
-  });
-}
+      const started = performance.now();
+      // An answer gone out in full before, with the same Host, URL and encoding and the data
+      // unchanged: the same headers and bytes again. Only accepted Hosts get there.
+      if (cache && request.method === 'GET' && !request.headers['if-none-match']) {
+        cache.at(store.version());
+        const again = cache.byWire(`${request.headers.host} ${request.url}`)?.sent[
+          chooseEncoding(request.headers['accept-encoding'])
+        ];
+        if (again) {
+          response.writeHead(200, again.headers);
+          response.end(again.body);
+          log(requestLine('GET', request.url, 200, performance.now() - started));
+          return;
+        }
+      }
+      const refused = refuseHost(request);
+      if (refused) {
+        send(request, response, started, errorAnswer(refused.status, refused.error));
+        return;
+      }
+      try {
+        const result = answer(request, withFilters);
+        if (result instanceof Promise)
+          result.then(
+            (sent) => send(request, response, started, sent),
+            (error: unknown) => failed(response, error, request, started),
+          );
+        else send(request, response, started, result);
+      } catch (error) {
+        failed(response, error, request, started);
+      }
+    });
+  }
+
+  // The framework's path to the same answers.
+  const route = (withFilters: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const sent = await answer(request.raw, withFilters);
+    reply.code(sent.status);
+    for (let i = 0; i < sent.headers.length; i += 2) reply.header(sent.headers[i]!, sent.headers[i + 1]);
+    return reply.send(sent.body);
+  };
+  app.get('/api/pelmora/', route(false));
+  app.get('/api/pelmora/t/', route(true));
+};
