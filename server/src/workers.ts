@@ -69,12 +69,14 @@ export function stopper(app: FastifyInstance, deadlineMs = stopDeadlineMs): () =
     open.add(socket);
     socket.once('close', () => open.delete(socket));
   });
+  // One handler for every response, not a closure made per request.
+  function answered(this: ServerResponse) {
+    answering.delete(this.req.socket);
+    if (stopping) this.req.socket.destroy();
+  }
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     answering.add(request.socket);
-    response.once('close', () => {
-      answering.delete(request.socket);
-      if (stopping) request.socket.destroy();
-    });
+    response.on('close', answered);
   });
   return async () => {
     stopping = true;

@@ -42,6 +42,9 @@ export const cacheControl = 'public, max-age=0, s-maxage=15';
 // paths to the same headers.
 const leadingHeaders = ['access-control-allow-origin', '*', 'x-content-type-options', 'nosniff'];
 
+// A query read: the search with its filter's key.
+type ReadSearch = Search & { key: string };
+
 const hit = { before: '{"_index":"pelmora","_id":"', between: '","_score":null,"_source":', after: '}', close: ']}}' };
 
 // An answer, whichever path sends it: status, the headers after the leading ones (without
@@ -92,9 +95,26 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
     return joining;
   }
 
+  // Clients send a handful of queries again and again: each is read once, with its
+  // filter's key, per endpoint.
+  const readQueries = [new Map<string, ReadSearch>(), new Map<string, ReadSearch>()];
+  function read(query: string, withFilters: boolean): ReadSearch | string {
+    const known = readQueries[Number(withFilters)]!;
+    let reading = known.get(query);
+    if (reading === undefined) {
+      const parsed = parseSearch(query, withFilters);
+      // Refusals are rare and may be long: not kept.
+      if (!parsed.ok) return parsed.error;
+      reading = { ...parsed.search, key: filterKey(parsed.search.filter) };
+      if (known.size >= 1000) known.clear();
+      known.set(query, reading);
+    }
+    return reading;
+  }
+
   // A page written afresh from the store. `version`: the data's when the request came.
-  function fresh(url: string, search: Search, origin: string, started: number, meaning?: string, version?: number) {
-    const { total, relation, ids } = store.locate(search.filter, search.page);
+  function fresh(url: string, search: ReadSearch, origin: string, started: number, meaning?: string, version?: number) {
+    const { total, relation, ids } = store.locate(search.filter, search.page, search.key);
     // Until the page's posts were found; reading them is part of writing the answer.
     const took = `{"took":${Math.floor(performance.now() - started)},`;
     const open = `${took}"timed_out":false,"hits":{"total":{"value":${total},"relation":"${relation}"},"max_score":null,"hits":[`;
@@ -109,14 +129,13 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
   function make(url: string, withFilters: boolean, origin: string): Answer | string | Promise<Answer> {
     const started = performance.now();
     const q = url.indexOf('?');
-    const parsed = parseSearch(q < 0 ? '' : url.slice(q + 1), withFilters);
-    if (!parsed.ok) return parsed.error;
-    const search = parsed.search;
-    const meaning = cache && JSON.stringify([withFilters, search.page, filterKey(search.filter), origin]);
+    const search = read(q < 0 ? '' : url.slice(q + 1), withFilters);
+    if (typeof search === 'string') return search;
+    const meaning = cache && JSON.stringify([withFilters, search.page, search.key, origin]);
     const known = meaning && cache.byMeaning(meaning);
     if (known) return known;
     const version = cache && store.version();
-    const wait = store.ready(search.filter, search.page);
+    const wait = store.ready(search.filter, search.page, search.key);
     return wait
       ? wait.then(() => fresh(url, search, origin, started, meaning, version))
       : fresh(url, search, origin, started, meaning, version);

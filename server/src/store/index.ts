@@ -149,8 +149,13 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   }
 
   // A page's ids and the filter's capped total; `search` with the posts left to read.
-  function locate(filter: Filter, page: number): { total: number; relation: 'eq' | 'gte'; ids: number[] } {
-    const cached = caches.current(filterKey(filter));
+  // `key`: the filter's `filterKey`, when the caller has it already.
+  function locate(
+    filter: Filter,
+    page: number,
+    key = filterKey(filter),
+  ): { total: number; relation: 'eq' | 'gte'; ids: number[] } {
+    const cached = caches.current(key);
     const all = walksOf(cached.key, filter);
     if (wantsList(all, Math.min(page, maxPage))) {
       let list = cached.list();
@@ -186,8 +191,8 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   // Resolves once `search(filter, page)` will not walk a whole list itself: that walk is
   // done here a few milliseconds at a time, so cheap answers go out in between.
   // Undefined when there is nothing to wait for.
-  function ready(filter: Filter, page: number): Promise<unknown> | undefined {
-    const cached = caches.current(filterKey(filter));
+  function ready(filter: Filter, page: number, key = filterKey(filter)): Promise<unknown> | undefined {
+    const cached = caches.current(key);
     const all = walksOf(cached.key, filter);
     if (!wantsList(all, Math.min(page, maxPage)) || cached.list()) return undefined;
     return cached.walkList(() => runPaced(listOf(all)));
