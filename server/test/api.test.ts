@@ -262,9 +262,16 @@ describe('bad input', () => {
     }
   });
 
-  test('the default endpoint ignores filter parameters', async () => {
-    const { status } = await getJson(`${server.base}/api/pelmora/?&method=9`);
-    assert.equal(status, 200);
+  test('the default endpoint ignores filter parameters, the filtered one reads them', async () => {
+    // Each asked twice, in both orders: a query once read stays its own endpoint's.
+    for (const [path, status] of [
+      ['/api/pelmora/?&method=9', 200],
+      ['/api/pelmora/t/?&method=9', 400],
+      ['/api/pelmora/?&method=9', 200],
+      ['/api/pelmora/t/?&method=9', 400],
+    ] as const) {
+      assert.equal((await getJson(`${server.base}${path}`)).status, status, path);
+    }
   });
 });
 
