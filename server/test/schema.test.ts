@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openStore } from '../src/store/index.ts';
+import { shiftDate } from '../src/clean/dates.ts';
+import { labelledFile } from '../src/clean/evaluate.ts';
+import { checkPost, type Post } from '../src/record.ts';
+import { openStore, type Store } from '../src/store/index.ts';
 import { post, tempDir } from './helpers.ts';
 
 // A store as servers wrote it before the schema had versions: these tables, no version row.
@@ -94,6 +98,7 @@ test('a store in the first layout of the clean feed is moved on: copies still jo
       CREATE INDEX post_clean_by_flat ON post_clean (flat);
       ALTER TABLE post_contacts DROP COLUMN flat;
       ALTER TABLE post_contacts DROP COLUMN marked;
+      DROP TABLE flat_leads;
       UPDATE meta SET value = '4' WHERE key = 'schema_version';
     `);
     db.close();
@@ -111,5 +116,69 @@ test('a store in the first layout of the clean feed is moved on: copies still jo
     store.close();
   } finally {
     temp.remove();
+  }
+});
+
+// The labelled posts: groups with copies, agents' and let flats, edits of stored Urls.
+function labelledPosts(): { post: Post; author?: string }[] {
+  return readFileSync(labelledFile, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const checked = checkPost(JSON.parse(line));
+      assert.ok(checked.ok);
+      return checked;
+    });
+}
+
+const decisionsOf = (store: Store, posts: { post: Post }[]) =>
+  posts.map(({ post }) => [post.Url, store.decisions(post.Url)]);
+
+// Each post's decisions as they stood right after it was saved: a wrong code that a later
+// save of its group happens to mend still shows.
+const saveAll = (store: Store, posts: { post: Post; author?: string }[]) =>
+  posts.map(({ post, author }) => {
+    store.save(post, author);
+    return store.decisions(post.Url);
+  });
+
+test('a store from before groups kept their leads is moved on and decides later posts as a store made new', () => {
+  const labelled = labelledPosts();
+  // Every other post before the move, the rest after; and the first ones again a day and
+  // two days later, as other posts: copies joining groups led by agents, groups with a let
+  // post, groups whose lead was deleted.
+  const [odd, even] = [labelled.filter((_, i) => i % 2 === 1), labelled.filter((_, i) => i % 2 === 0)];
+  const again = (days: number) =>
+    odd.map(({ post, author }) => ({
+      post: { ...post, Url: `${post.Url}#${days}`, Data: shiftDate(post.Data, days) },
+      author,
+    }));
+  const earlier = [...odd, ...again(1)];
+  const later = [...even, ...again(2)];
+  const posts = [...earlier, ...later];
+  const made = tempDir();
+  const moved = tempDir();
+  try {
+    const fresh = openStore(made.dir);
+    const freshSteps = saveAll(fresh, posts);
+    fresh.retire(later[0]!.post.Url, 'deleted: 404');
+
+    const first = openStore(moved.dir);
+    for (const { post, author } of earlier) first.save(post, author);
+    first.close();
+    const db = new Database(join(moved.dir, 'pelmora.sqlite'));
+    db.exec(`DROP TABLE flat_leads; UPDATE meta SET value = '6' WHERE key = 'schema_version'`);
+    db.close();
+    const store = openStore(moved.dir);
+    const steps = saveAll(store, later);
+    store.retire(later[0]!.post.Url, 'deleted: 404');
+
+    assert.deepEqual(steps, freshSteps.slice(earlier.length));
+    assert.deepEqual(decisionsOf(store, posts), decisionsOf(fresh, posts));
+    store.close();
+    fresh.close();
+  } finally {
+    made.remove();
+    moved.remove();
   }
 });

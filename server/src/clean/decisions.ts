@@ -82,6 +82,14 @@ function mostShared({ ids, counts }: Shared): number[] {
   return out;
 }
 
+// What a save's contact windows found: a window of many flats at all, and posts newly
+// marked in it, the saved post itself or others.
+interface Marks {
+  window: boolean;
+  own: boolean;
+  others: boolean;
+}
+
 export function cleanDecisions(db: Database.Database) {
   const statements = {
     setPostCode: db.prepare<[number, number]>('UPDATE posts SET vis = ? WHERE id = ?'),
@@ -121,6 +129,16 @@ export function cleanDecisions(db: Database.Database) {
     ),
     dropContact: db.prepare<[string, string, number]>(
       'DELETE FROM post_contacts WHERE contact = ? AND date = ? AND post_id = ?',
+    ),
+    // A group's lead (the post standing for it) and latest let post, kept by every full
+    // re-read of the group; a group of one has none until a second post joins it.
+    summary: db
+      .prepare<[number], [number | null, string | null, Visibility | null, string | null]>(
+        'SELECT lead, lead_date, lead_vis, let_date FROM flat_leads WHERE flat = ?',
+      )
+      .raw(),
+    putSummary: db.prepare<[number, number | null, string | null, Visibility | null, string | null]>(
+      'INSERT OR REPLACE INTO flat_leads (flat, lead, lead_date, lead_vis, let_date) VALUES (?, ?, ?, ?, ?)',
     ),
     countPosts: db.prepare<[], number>('SELECT count(*) FROM posts').pluck(),
     postsAfter: db.prepare<[string, number], { id: number; date: string; source: string; author: string | null }>(
@@ -197,16 +215,21 @@ export function cleanDecisions(db: Database.Database) {
     const rows = JSON.parse(statements.members.get(flat)!) as [number, string, 0 | 1, string | null, Visibility][];
     const members: Member[] = rows.map(([id, date, agent, retired]) => ({ id, date, agent: agent === 1, retired }));
     const codes = groupVisibility(members);
-    for (const [id, , , , vis] of rows) {
+    let lead: [number, string, Visibility] | undefined;
+    let letDate: string | null = null;
+    for (const [id, date, , retired, vis] of rows) {
       const code = codes.get(id)!;
       if (code !== vis) setVisibility(id, code);
+      if (code === visibility.shown || code === visibility.agentShown) lead = [id, date, code];
+      if (retired?.startsWith('let') && (letDate === null || date > letDate)) letDate = date;
     }
+    statements.putSummary.run(flat, lead?.[0] ?? null, lead?.[1] ?? null, lead?.[2] ?? null, letDate);
     return codes;
   }
 
   // Marks every post of a contact that falls in a window of many flats, adding the groups
-  // whose members changed to `touched`; true when it marked any.
-  function markContact(contact: string, date: string, touched: Set<number>): boolean {
+  // whose members changed to `touched`, and notes in `marks` what it found for post `id`.
+  function markContact(contact: string, date: string, id: number, touched: Set<number>, marks: Marks): void {
     const rows = (
       JSON.parse(
         statements.contactPosts.get(contact, shiftDate(date, -agentWindowDays), shiftDate(date, agentWindowDays))!,
@@ -215,7 +238,8 @@ export function cleanDecisions(db: Database.Database) {
       .map(([id, day, flat, marked]) => ({ id, date: day, flat, marked }))
       .sort(byDate);
     const marked = agentPosts(rows);
-    if (marked.size === 0) return false;
+    if (marked.size === 0) return;
+    marks.window = true;
     const reason = contactReason(contact);
     // A prolific contact's posts are all marked already: passed over by their flag.
     for (const row of rows) {
@@ -225,8 +249,9 @@ export function cleanDecisions(db: Database.Database) {
       statements.setAgent.run(JSON.stringify([...reasons, reason]), row.id);
       statements.setMarked.run(contact, row.date, row.id);
       touched.add(row.flat);
+      if (row.id === id) marks.own = true;
+      else marks.others = true;
     }
-    return true;
   }
 
   // Takes an edited post out of the keys its new version no longer has (under the others it
@@ -275,14 +300,14 @@ export function cleanDecisions(db: Database.Database) {
 
     const touched = new Set([flat]);
     if (before && before.flat !== flat) touched.add(before.flat);
-    let marked = false;
+    const marks: Marks = { window: false, own: false, others: false };
     for (const contact of contactsOf(post, author)) {
       statements.addContact.run(contact, post.Data, id, flat);
-      marked = markContact(contact, post.Data, touched) || marked;
+      markContact(contact, post.Data, id, touched, marks);
     }
     touched.delete(flat);
     for (const group of touched) regroup(group);
-    if (flat === id && !before && !marked) {
+    if (flat === id && !before && !marks.window) {
       // The first post of a group of its own, as most are: nothing else to weigh.
       const own: Visibility = retired
         ? visibility.retired
@@ -292,11 +317,41 @@ export function cleanDecisions(db: Database.Database) {
       if (own !== visibility.shown) setVisibility(id, own);
       return own;
     }
+    if (!before && !marks.others && !retired) {
+      const own = joinLead(flat, id, post.Data, wording.length > 0 || marks.own);
+      if (own !== undefined) return own;
+    }
     const code = regroup(flat).get(id);
     if (code !== undefined) return code;
     // Older than every member read: a copy.
     setVisibility(id, visibility.copy);
     return visibility.copy;
+  }
+
+  // A new post joining a group whose lead is known and that has no let post: only the new
+  // post's code and, when it takes over, the old lead's change, exactly as a full re-read
+  // would decide. Undefined when the group must be read whole.
+  function joinLead(flat: number, id: number, date: string, agent: boolean): Visibility | undefined {
+    const summary = statements.summary.get(flat);
+    if (!summary || summary[3] !== null) return undefined;
+    const [lead, leadDate, leadVis] = summary;
+    const leadAgent = leadVis === visibility.agentShown;
+    // An agent's post never takes over from someone else's.
+    const takesOver =
+      lead === null ||
+      (agent
+        ? leadAgent && (date > leadDate! || (date === leadDate && id > lead))
+        : leadAgent || date > leadDate! || (date === leadDate && id > lead));
+    if (!takesOver) {
+      const own = agent ? visibility.agentCopy : visibility.copy;
+      setVisibility(id, own);
+      return own;
+    }
+    if (lead !== null) setVisibility(lead, leadAgent ? visibility.agentCopy : visibility.copy);
+    const own = agent ? visibility.agentShown : visibility.shown;
+    if (own !== visibility.shown) setVisibility(id, own);
+    statements.putSummary.run(flat, id, date, own, null);
+    return own;
   }
 
   function retire(id: number, reason: string): void {

@@ -135,6 +135,27 @@ const steps: Step[] = [
       );
     `);
   },
+  // Each group's lead and latest let post, so a copy joining a group changes its own code
+  // and the old lead's without reading the group. Groups of one are left out: they are
+  // read whole when a second post joins.
+  (db) => {
+    db.exec(`
+      CREATE TABLE flat_leads (
+        flat INTEGER PRIMARY KEY,
+        lead INTEGER,
+        lead_date TEXT,
+        lead_vis INTEGER,
+        let_date TEXT
+      );
+      INSERT INTO flat_leads (flat, lead, lead_date, lead_vis, let_date)
+        SELECT g.flat, k.post_id, k.date, k.vis, g.let_date FROM (
+          SELECT flat,
+            max(CASE WHEN vis IN (${visibility.shown}, ${visibility.agentShown}) THEN post_id END) AS lead,
+            max(CASE WHEN retired LIKE 'let%' THEN date END) AS let_date
+          FROM post_clean GROUP BY flat HAVING count(*) > 1
+        ) AS g LEFT JOIN post_clean AS k ON k.post_id = g.lead;
+    `);
+  },
 ];
 
 // Stores from before the clean feed (fewer steps than this) have their posts decided once
