@@ -79,10 +79,16 @@ const notOurs: Refusal = { status: 421, error: 'this server does not answer for 
 // Why a request is refused for its Host, if it is; the one check for the framework's hook
 // and for answers sent before it. With a public origin, answers never name the Host.
 export function hostCheck(names: ReadonlySet<string>, publicOrigin: string | undefined) {
+  // A kept-alive connection sends the same Host again and again: the last one accepted on
+  // each connection is not checked again.
+  const accepted = new WeakMap<object, string>();
   return (request: IncomingMessage): Refusal | undefined => {
     const host = request.headers.host;
     // Node's own refusal of an HTTP/1.1 request without Host is neither JSON nor logged.
-    if (host === undefined && request.httpVersion !== '1.0') return noHost;
-    return publicOrigin || namesThisServer(host, names, request.socket) ? undefined : notOurs;
+    if (host === undefined) return request.httpVersion === '1.0' ? undefined : noHost;
+    if (publicOrigin || accepted.get(request.socket) === host) return undefined;
+    if (!namesThisServer(host, names, request.socket)) return notOurs;
+    accepted.set(request.socket, host);
+    return undefined;
   };
 }

@@ -93,6 +93,27 @@ describe('the Host a request gives', () => {
       assert.ok(server.lines.some((line) => /^GET \/api\/pelmora\/\?? 421 /.test(line)));
     }));
 
+  test('is checked on every request of a kept-alive connection', () =>
+    serving({}, async (server, port) => {
+      const ask = (host: string, last = false) =>
+        `GET /api/pelmora/? HTTP/1.1\r\nHost: ${host}\r\n${last ? 'Connection: close\r\n' : ''}\r\n`;
+      // Sent without ending the connection: the last request closes it.
+      const answers = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () =>
+          socket.write(ask(`127.0.0.1:${port}`) + ask('attacker.invalid') + ask(`localhost:${port}`, true)),
+        );
+        let text = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      assert.deepEqual(
+        [...answers.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1])),
+        [200, 421, 200],
+      );
+    }));
+
   // The phone set-up: listening on every interface, with a certificate for the name the
   // phone reaches the machine by.
   test(
