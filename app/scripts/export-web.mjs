@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import { checkListingOrigin } from '../src/config/origin.ts';
 import { encodeRequestUrl, feedEndpoint } from '../src/feed/endpoint.ts';
 import { precompress } from './web/compress.mjs';
+import { firstPaintScript, withFirstPaint } from './web/firstPaint.mjs';
 import { blueGrey, drawIcon, manifestIcons } from './web/icons.mjs';
 import { buildVersion, serviceWorker, shellFiles, webManifest, withHeadTags } from './web/shell.mjs';
 
@@ -35,13 +36,11 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear
 
 const origin = checkListingOrigin(process.env.EXPO_PUBLIC_LISTING_SERVER);
 const indexPath = join(out, 'index.html');
-writeFileSync(
-  indexPath,
-  withHeadTags(readFileSync(indexPath, 'utf8'), {
-    firstPageUrl: encodeRequestUrl(feedEndpoint(origin, undefined)),
-    themeColour: blueGrey,
-  }),
-);
+const withTags = withHeadTags(readFileSync(indexPath, 'utf8'), {
+  firstPageUrl: encodeRequestUrl(feedEndpoint(origin, undefined)),
+  themeColour: blueGrey,
+});
+writeFileSync(indexPath, withFirstPaint(withTags, await firstPaintScript(process.env.EXPO_PUBLIC_LISTING_SERVER)));
 mkdirSync(join(out, 'icons'), { recursive: true });
 for (const icon of manifestIcons) writeFileSync(join(out, icon.file), drawIcon(icon.size, icon));
 writeFileSync(

@@ -35,15 +35,17 @@ export interface PhoneResults {
   plain: PhoneFigures;
 }
 
-// The moment row 1 has been drawn: the frame after it is in the page with a size.
+// The moment row 1 has been drawn: the frame after it is in the page with a size. The
+// page's first paint draws it before the app does, in a host of its own on top that says
+// how many rows it holds; whichever comes first is row 1 on screen.
 const firstRowProbe = `(() => {
   const seen = new MutationObserver(() => {
-    const row = document.querySelector('[data-testid="row-1"]');
+    const row = document.querySelector('[data-testid="row-1"], #first-rows[data-rows]');
     if (!row || row.getBoundingClientRect().height === 0) return;
     seen.disconnect();
     requestAnimationFrame(() => { window.__firstRow = performance.now(); });
   });
-  seen.observe(document, { childList: true, subtree: true });
+  seen.observe(document, { childList: true, subtree: true, attributeFilter: ['data-rows'] });
 })();`;
 
 async function throttle(cdp: CDPSession, on: boolean): Promise<void> {

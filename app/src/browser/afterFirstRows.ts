@@ -1,12 +1,14 @@
 import { Platform } from 'react-native';
 
 import { printError } from '../diagnostics/console';
+import { rowsDrawn, say } from './firstPaintSignals';
 import { fontSheet } from './fontSheet';
 
 // When no row ever comes (no network, say), the late work starts this long after load.
 const withoutRows = 5000;
 
 let started = false;
+let rowsSaid = false;
 const lateTasks: (() => void)[] = [];
 // Rendered without a page (server rendering, tests) there is nothing to add to.
 const inPage = Platform.OS === 'web' && typeof document !== 'undefined';
@@ -38,7 +40,9 @@ export function whenFirstRowsShown(task: () => void): void {
 // What the browser build fetches only once the first rows are on screen, so none of it
 // competes with them for a slow phone's bandwidth: the font slices and the service worker.
 export function afterFirstRows(): void {
-  if (started || !inPage) return;
+  if (started || rowsSaid || !inPage) return;
+  rowsSaid = true;
+  say(rowsDrawn);
   // after the frame that shows the rows
   requestAnimationFrame(() => setTimeout(start, 0));
 }

@@ -1,7 +1,9 @@
+// The text form is a listing rule, shared with the listing server.
+import { textForm } from 'pelmora-areas';
+
 import type { ListingRecord } from '../navigation/routes';
 
-// The text form is a listing rule, shared with the listing server.
-export { textForm } from 'pelmora-areas';
+export { textForm };
 
 // An absent member reads as null, like any member of a non-object "_source".
 export function sourceMember(record: ListingRecord, name: string): unknown {
@@ -23,4 +25,20 @@ export function imageUrlAt(record: ListingRecord, position: number): string | nu
 
 export function firstImageUrl(record: ListingRecord): string | null {
   return imageUrlAt(record, 0);
+}
+
+// What a feed row shows of its record: the three texts by their text form, the date line
+// behind "_", and the first picture.
+export function rowContent(record: ListingRecord): {
+  title: string;
+  text: string;
+  date: string;
+  imageUrl: string | null;
+} {
+  return {
+    title: textForm(sourceMember(record, 'Title')),
+    text: textForm(sourceMember(record, 'Text')),
+    date: `_${textForm(sourceMember(record, 'Data'))}`,
+    imageUrl: firstImageUrl(record),
+  };
 }
