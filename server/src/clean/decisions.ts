@@ -266,7 +266,7 @@ export function cleanDecisions(db: Database.Database) {
 
   // Decides a stored post (new, or saved again after an edit: `previous` is what was
   // stored before), sets the codes of every post whose code changed and returns the
-  // post's own code, for the sub-area rows written after this.
+  // post's own code, for the rows written after this (a new post's own, its sub-areas').
   function decide(
     id: number,
     post: Written,

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { namedAreas } from '../areas.ts';
 import { cleanDecisions } from '../clean/decisions.ts';
-import { defaultFeed, type FeedOptions, shownCodes, type Visibility, visibility } from '../clean/visibility.ts';
+import { defaultFeed, type FeedOptions, shownCodes, type Visibility } from '../clean/visibility.ts';
 import { type Filter, filterKey, maxPage, pageSize } from '../query.ts';
 import { type Post, postFlags, sourceText } from '../record.ts';
 import { keep, searchCaches } from './caches.ts';
@@ -57,9 +57,11 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     findByUrl: db.prepare<[string], { id: number; date: string; source: string; author: string | null }>(
       'SELECT id, date, source, author FROM posts WHERE url = ?',
     ),
-    // Shown until the clean feed has decided otherwise, as most posts are.
-    insert: db.prepare<[string, string, number, number, number, string, string | null]>(
-      `INSERT INTO posts (url, date, whole, weibo, qiu, source, author, vis) VALUES (?, ?, ?, ?, ?, ?, ?, ${visibility.shown})`,
+    // The id SQLite would give the next row: a new post is decided first, then written once
+    // with its code rather than shown first and its code and both code indexes changed.
+    nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM posts').pluck(),
+    insert: db.prepare<[number, string, string, number, number, number, string, string | null, Visibility]>(
+      'INSERT INTO posts (id, url, date, whole, weibo, qiu, source, author, vis) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     update: db.prepare<[string, number, number, number, string, string | null, number]>(
       'UPDATE posts SET date = ?, whole = ?, weibo = ?, qiu = ?, source = ?, author = ? WHERE id = ?',
@@ -92,17 +94,14 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
       id = existing.id;
       statements.update.run(post.Data, whole, weibo, qiu, source, author ?? null, id);
       statements.dropAreas.run(id);
-    } else {
-      id = Number(
-        statements.insert.run(post.Url, post.Data, whole, weibo, qiu, source, author ?? null).lastInsertRowid,
-      );
-    }
+    } else id = statements.nextId.get()!;
     const previous = existing && {
       post: { ...(JSON.parse(existing.source) as Post), Data: existing.date },
       author: existing.author ?? undefined,
     };
     const areas = namedAreas(post.Title, post.Text);
     const code = clean.decide(id, post, author, previous, areas);
+    if (!existing) statements.insert.run(id, post.Url, post.Data, whole, weibo, qiu, source, author ?? null, code);
     for (const area of areas) {
       statements.addArea.run(area, code, whole, weibo, qiu, post.Data, id);
     }
