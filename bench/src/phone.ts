@@ -68,9 +68,22 @@ async function phoneLoad(context: BrowserContext, page: Page, url: string): Prom
   cdp.on('Network.requestWillBeSent', (event) => {
     if (wallOffset === undefined && event.wallTime) wallOffset = event.wallTime * 1000 - event.timestamp * 1000;
   });
-  cdp.on('Network.dataReceived', (event) =>
-    received.push({ at: event.timestamp * 1000, bytes: event.encodedDataLength }),
-  );
+  // Small answers (the page, the first page) often come with no length in their chunks and
+  // their whole length only when finished; what the chunks did not count is counted then.
+  const counted = new Map<string, number>();
+  // Answered by the service worker or the cache: nothing came over the wire.
+  const local = new Set<string>();
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    if (response.fromServiceWorker || response.fromDiskCache) local.add(requestId);
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    received.push({ at: event.timestamp * 1000, bytes: event.encodedDataLength });
+    counted.set(event.requestId, (counted.get(event.requestId) ?? 0) + event.encodedDataLength);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const rest = event.encodedDataLength - (counted.get(event.requestId) ?? 0);
+    if (rest > 0 && !local.has(event.requestId)) received.push({ at: event.timestamp * 1000, bytes: rest });
+  });
   try {
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow, null, {
