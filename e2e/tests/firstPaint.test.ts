@@ -106,4 +106,33 @@ describe('the first paint', () => {
     await app.page.getByTestId('row-1').click();
     await app.page.getByTestId('house-detail').waitFor();
   });
+
+  test('with no first page, what waits for the first rows still starts a while after load', async (t) => {
+    const app = await newPhonePage(browser, t);
+    await app.page.route('**/api/pelmora/**', (route) => route.abort('connectionrefused'));
+    await app.page.goto(appUrl());
+    await app.page.getByText('正在加载').waitFor();
+    // the font slices' stylesheet, added with the worker and the later screens' code
+    await app.page.locator('link[rel="stylesheet"][href^="/fonts/"]').waitFor({ state: 'attached', timeout: 15_000 });
+  });
+
+  test('works from the service worker: the page it keeps draws the first rows before the app', async (t) => {
+    const app = await newPhonePage(browser, t);
+    // The worker answers the app's script itself, out of a route's reach: the first paint's
+    // rows are seen as they come instead.
+    await app.context.addInitScript(`new MutationObserver((_, seen) => {
+      const rows = document.getElementById('first-rows');
+      if (!rows?.dataset.rows) return;
+      window.firstPaintRows = rows.dataset.rows;
+      seen.disconnect();
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] });`);
+    await app.page.goto(appUrl());
+    await app.page.getByTestId('row-1').waitFor();
+    await app.page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+    const page = await app.page.reload();
+    assert.ok(page?.fromServiceWorker(), 'the page comes from the worker');
+    await app.page.getByTestId('row-1').waitFor();
+    assert.equal(await app.page.evaluate('window.firstPaintRows'), '5');
+    assert.deepEqual(app.errors, []);
+  });
 });

@@ -47,6 +47,10 @@ export function afterFirstRows(): void {
   requestAnimationFrame(() => setTimeout(start, 0));
 }
 
+// The app's script may come after the page's load (the page's first paint runs it), so the
+// load may be over already.
 if (inPage) {
-  window.addEventListener('load', () => setTimeout(start, withoutRows), { once: true });
+  const afterLoad = () => setTimeout(start, withoutRows);
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
