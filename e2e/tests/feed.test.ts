@@ -90,6 +90,31 @@ describe('the listing feed', () => {
     assert.deepEqual(app.errors, []);
   });
 
+  test('wherever the list is scrolled, the row on screen is the one of that place', async (t) => {
+    const app = await openApp(browser, t);
+    await scrollToEnd(app.page);
+    await app.page.getByTestId('row-21').getByText(fixtureTitle(21)).waitFor();
+    // The row under the middle of the screen, by its test id and title.
+    const rowInMiddle = () =>
+      app.page.evaluate(() => {
+        const row = document.elementFromPoint(200, 400)?.closest('[data-testid^="row-"]');
+        return { id: row?.getAttribute('data-testid'), text: row?.textContent };
+      });
+    const list = app.page.getByTestId('feed-list');
+    for (const offset of [4000, 1620, 0, 3240, 1000]) {
+      await list.evaluate((el, y) => (el.scrollTop = y), offset);
+      const top = await list.evaluate((el) => el.getBoundingClientRect().top);
+      const n = Math.floor((offset + 400 - top) / 162) + 1;
+      await app.page.waitForFunction((id) => {
+        const row = document.elementFromPoint(200, 400)?.closest('[data-testid^="row-"]');
+        return row?.getAttribute('data-testid') === id;
+      }, `row-${n}`);
+      const middle = await rowInMiddle();
+      assert.ok(middle.text?.includes(fixtureTitle(n)), `at ${offset}: ${middle.id} shows ${middle.text}`);
+    }
+    assert.deepEqual(app.errors, []);
+  });
+
   test('a mouse can pull the feed down too', async (t) => {
     const firstPages = feedRequests('/api/pelmora/?');
     const app = await openApp(browser, t);

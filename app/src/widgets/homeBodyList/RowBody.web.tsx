@@ -1,12 +1,15 @@
 import { colors } from '../../utils/constant';
+import { addPageStyleSheet } from './pageStyleSheet';
 import type { RowBodyProps } from './RowBody';
 import { rowHeight } from './rowHeight';
 import { RowPicture } from './RowPicture';
 
 // The same boxes as RowBody.tsx draws through the renderer's views, as plain elements under
-// one stylesheet: a row is mounted at almost every frame of a scroll, and on a slow phone
-// the renderer's work per view is most of that frame. The first rules are the renderer's
-// own resets for a view and a text; the rest are the row's styles.
+// one stylesheet: mounting a row costs a slow phone more than a frame, and the renderer's
+// work per view was most of it. The first rules are the renderer's
+// own resets for a view and a text; the rest are the row's styles. The square and the card
+// are moved by their offsets rather than transforms: a transform is one more layer of
+// painting for the browser to sort out in every row it keeps.
 const sheet = `
 .feed-row-view { align-content: flex-start; align-items: stretch; background-color: transparent;
   border: 0 solid black; box-sizing: border-box; display: flex; flex-basis: auto; flex-direction: column;
@@ -23,18 +26,13 @@ const sheet = `
 .feed-row-date { color: #757575; font-size: 13px; font-weight: 300; text-align: right; max-width: 100%;
   overflow: hidden; text-overflow: clip; white-space: nowrap; word-wrap: normal; }
 .feed-row-image-block { width: 128px; height: 128px; overflow: hidden; }
-.feed-row-square { position: absolute; top: 0; left: 0; width: 100px; height: 100px; transform: translateX(30px) translateY(-5px); }
-.feed-row-picture-card { position: absolute; top: 0; left: 0; margin: 4px; border-radius: 4px; background-color: white;
-  box-shadow: 0px 19px 20px rgba(0, 0, 0, 0.24); transform: translateX(-15px) translateY(15px); }
+.feed-row-square { position: absolute; top: -5px; left: 30px; width: 100px; height: 100px; }
+.feed-row-picture-card { position: absolute; top: 15px; left: -15px; margin: 4px; border-radius: 4px; background-color: white;
+  box-shadow: 0px 19px 20px rgba(0, 0, 0, 0.24); }
 .feed-row-frame { width: 120px; height: 120px; background-color: white; border-width: 10px; border-color: white; }
 `;
 
-// Rendered without a page (server rendering, tests) there is nowhere to put it.
-if (typeof document !== 'undefined') {
-  const style = document.createElement('style');
-  style.textContent = sheet;
-  document.head.appendChild(style);
-}
+addPageStyleSheet(sheet);
 
 const view = (name: string) => `feed-row-view feed-row-${name}`;
 const text = (name: string) => `feed-row-text feed-row-${name}`;
