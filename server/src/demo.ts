@@ -84,16 +84,24 @@ export function* demoPosts(size: number): Generator<Post> {
 
 export const demoFlag = 'demo';
 
+// The page cache while the demo set is written: a 1,000,000-post store (about 1 GB) is
+// dirtied at random all over in one transaction, and pages spilled to the log cost a read
+// back from it on the next touch. Pages are taken as touched, so a small set uses little.
+const demoCacheMb = 1024;
+
 // Writes the demo set into a store in one transaction, and marks the store as holding it.
 export function loadDemo(store: Store, size: number): void {
   const bar = progressBar('demo', size);
-  store.transaction(() => {
-    let n = 0;
-    for (const post of demoPosts(size)) {
-      store.save(post);
-      if (++n % 1000 === 0) bar.update(n);
-    }
-    store.setMeta(demoFlag, `${size} generated posts`);
-  });
+  store.transaction(
+    () => {
+      let n = 0;
+      for (const post of demoPosts(size)) {
+        store.save(post);
+        if (++n % 1000 === 0) bar.update(n);
+      }
+      store.setMeta(demoFlag, `${size} generated posts`);
+    },
+    { cacheMb: demoCacheMb },
+  );
   bar.finish();
 }

@@ -45,7 +45,8 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   db.pragma(`mmap_size = ${2 ** 32}`);
   // A save changes some thirty pages across the clean feed's tables; in an import's one
   // long transaction the default 2 MB cache spills them to the log and reads them back.
-  db.pragma(`cache_size = ${-8 * 1024}`);
+  const cacheKb = 8 * 1024;
+  db.pragma(`cache_size = ${-cacheKb}`);
   try {
     migrate(db);
   } catch (error) {
@@ -209,7 +210,16 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     // Changes whenever the stored data may have, whoever wrote it.
     version: () => caches.check(),
     // Immediate: the write lock is taken (or waited for) before anything is read.
-    transaction: (work: () => void) => db.transaction(work).immediate(),
+    // `cacheMb`: a larger page cache for this transaction alone, so a bulk build's dirty
+    // pages stay in memory rather than spilling to the log and being read back from it.
+    transaction: (work: () => void, { cacheMb }: { cacheMb?: number } = {}) => {
+      if (cacheMb !== undefined) db.pragma(`cache_size = ${-cacheMb * 1024}`);
+      try {
+        db.transaction(work).immediate();
+      } finally {
+        if (cacheMb !== undefined) db.pragma(`cache_size = ${-cacheKb}`);
+      }
+    },
     sourceByUrl: (url: string) => statements.sourceByUrl.get(url)?.source,
     count: () => statements.count.get()!.n,
     meta: (key: string) => statements.getMeta.get(key)?.value,
