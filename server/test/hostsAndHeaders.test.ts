@@ -94,7 +94,7 @@ describe('the Host a request gives', () => {
     }));
 
   test('is checked on every request of a kept-alive connection', () =>
-    serving({}, async (server, port) => {
+    serving({}, async (_server, port) => {
       const ask = (host: string, last = false) =>
         `GET /api/pelmora/? HTTP/1.1\r\nHost: ${host}\r\n${last ? 'Connection: close\r\n' : ''}\r\n`;
       // Sent without ending the connection: the last request closes it.
