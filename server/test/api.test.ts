@@ -275,23 +275,52 @@ describe('bad input', () => {
   });
 });
 
-test('an internal failure answers JSON without the stack', async () => {
-  const server = await serveFixture([]);
-  const broken: Store = {
-    ...server.store,
-    locate: () => {
-      throw new Error('disk on fire at /secret/path');
-    },
-  };
-  const { buildApp } = await import('../src/app.ts');
-  const app = buildApp({ store: broken });
-  try {
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const response = await fetch(`${base}/api/pelmora/?`);
-    assert.equal(response.status, 500);
-    assert.deepEqual(await response.json(), { error: 'internal error' });
-  } finally {
-    await app.close();
-    await server.close();
+describe('an internal failure answers JSON without the stack, and the server goes on', () => {
+  // Where it fails: making an answer afresh, or checking the data before sending one again.
+  const cases = [
+    ['making an answer', 'locate', false],
+    ['sending an answer again', 'version', true],
+  ] as const;
+  for (const [name, failing, sentBefore] of cases) {
+    test(name, async (t) => {
+      t.mock.method(console, 'error', () => {});
+      const server = await serveFixture([post({ Url: 'https://example.com/1' })]);
+      let broken = false;
+      const store: Store = { ...server.store };
+      const works = server.store[failing] as (...args: unknown[]) => unknown;
+      (store as unknown as Record<string, unknown>)[failing] = (...args: unknown[]) => {
+        if (broken) throw new Error('disk on fire at /secret/path');
+        return works(...args);
+      };
+      const { buildApp } = await import('../src/app.ts');
+      const app = buildApp({ store });
+      try {
+        const base = await app.listen({ port: 0, host: '127.0.0.1' });
+        const page = `${base}/api/pelmora/?`;
+        // the second goes out as the first went
+        if (sentBefore) for (let i = 0; i < 2; i++) assert.equal((await fetch(page)).status, 200);
+        broken = true;
+        const response = await fetch(page);
+        assert.equal(response.status, 500);
+        assert.deepEqual(await response.json(), { error: 'internal error' });
+        broken = false;
+        assert.equal((await fetch(page)).status, 200);
+      } finally {
+        await app.close();
+        await server.close();
+      }
+    });
   }
+});
+
+test('an answer sent under endless spellings of one query keeps only a bounded few of them', async () => {
+  const { answerCache, makeAnswer } = await import('../src/routes/answers.ts');
+  const cache = answerCache(2);
+  cache.at(1);
+  const answer = makeAnswer(Buffer.from('{}'));
+  cache.keep('origin /api/pelmora/?', 'page 1', answer);
+  // unknown parameters are ignored, so each of these is page 1 again
+  for (let i = 0; i < 10; i++) cache.keepSent(`host /api/pelmora/?&z${i}=`, answer, 'identity', [], answer.body);
+  assert.equal(cache.byWire('host /api/pelmora/?&z0='), undefined);
+  assert.equal(cache.byWire('host /api/pelmora/?&z9='), answer);
 });

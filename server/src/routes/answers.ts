@@ -108,6 +108,8 @@ export function answerCache(maxAnswers = 2000) {
     keepSent(wireKey: string, answer: Answer, coding: Encoding, headers: string[], body: Buffer) {
       if (!current.has(answer)) return;
       answer.sent[coding] = { headers, body };
+      // Spellings of one query are endless (unknown parameters are ignored): keep a bounded few.
+      if (byWire.size >= 2 * maxAnswers) byWire.clear();
       byWire.set(wireKey, answer);
     },
   };

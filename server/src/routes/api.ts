@@ -183,8 +183,15 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
   function failed(response: ServerResponse, error: unknown, request: IncomingMessage, started: number): void {
     // The stack stays in the server's own log; the client learns only that it failed.
     console.error(error);
-    if (response.headersSent) response.destroy();
-    else send(request, response, started, errorAnswer(500, 'internal error'));
+    if (response.headersSent) {
+      response.destroy();
+      return;
+    }
+    try {
+      send(request, response, started, errorAnswer(500, 'internal error'));
+    } catch {
+      response.destroy();
+    }
   }
 
   const server = app.server as Server;
@@ -199,32 +206,32 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
         return;
       }
       const started = performance.now();
-      // An answer gone out in full before, with the same Host, URL and encoding and the data
-      // unchanged: the same headers and bytes again. Only accepted Hosts get there.
-      if (cache && request.method === 'GET' && !request.headers['if-none-match']) {
-        cache.at(store.version());
-        const again = cache.byWire(`${request.headers.host} ${request.url}`)?.sent[
-          chooseEncoding(request.headers['accept-encoding'])
-        ];
-        if (again) {
-          response.writeHead(200, again.headers);
-          response.end(again.body);
-          log(requestLine('GET', request.url, 200, performance.now() - started));
+      // Nothing may escape this listener: a throw here would end the whole process.
+      try {
+        // An answer gone out in full before, with the same Host, URL and encoding and the
+        // data unchanged: the same headers and bytes again. Only accepted Hosts get there.
+        if (cache && request.method === 'GET' && !request.headers['if-none-match']) {
+          cache.at(store.version());
+          const again = cache.byWire(`${request.headers.host} ${request.url}`)?.sent[
+            chooseEncoding(request.headers['accept-encoding'])
+          ];
+          if (again) {
+            response.writeHead(200, again.headers);
+            response.end(again.body);
+            log(requestLine('GET', request.url, 200, performance.now() - started));
+            return;
+          }
+        }
+        const refused = refuseHost(request);
+        if (refused) {
+          send(request, response, started, errorAnswer(refused.status, refused.error));
           return;
         }
-      }
-      const refused = refuseHost(request);
-      if (refused) {
-        send(request, response, started, errorAnswer(refused.status, refused.error));
-        return;
-      }
-      try {
         const result = answer(request, withFilters);
         if (result instanceof Promise)
-          result.then(
-            (sent) => send(request, response, started, sent),
-            (error: unknown) => failed(response, error, request, started),
-          );
+          result
+            .then((sent) => send(request, response, started, sent))
+            .catch((error: unknown) => failed(response, error, request, started));
         else send(request, response, started, result);
       } catch (error) {
         failed(response, error, request, started);
