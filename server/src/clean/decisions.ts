@@ -131,7 +131,8 @@ export function cleanDecisions(db: Database.Database) {
       'DELETE FROM post_contacts WHERE contact = ? AND date = ? AND post_id = ?',
     ),
     // A group's lead (the post standing for it) and latest let post, kept by every full
-    // re-read of the group; a group of one has none until a second post joins it.
+    // re-read of the group; a group never read whole has none (a moved-on store starts
+    // with rows for groups of two or more), and a missing row means reading it whole.
     summary: db
       .prepare<[number], [number | null, string | null, Visibility | null, string | null]>(
         'SELECT lead, lead_date, lead_vis, let_date FROM flat_leads WHERE flat = ?',
