@@ -3,7 +3,7 @@ import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { afterFirstRows } from '../../browser/afterFirstRows';
-import { firstImageUrl, sourceMember, textForm } from '../../feed/record';
+import { rowContent } from '../../feed/record';
 import type { ListingRecord } from '../../navigation/routes';
 import { RowBody } from './RowBody';
 
@@ -21,13 +21,7 @@ function ListingRow({ record, n, onPress }: { record: ListingRecord; n: number; 
   useEffect(afterFirstRows, []);
   return (
     <TouchableRipple onPress={() => onPress?.(record, n)} testID={`row-${n}`} style={layout.card}>
-      <RowBody
-        n={n}
-        title={textForm(sourceMember(record, 'Title'))}
-        text={textForm(sourceMember(record, 'Text'))}
-        date={`_${textForm(sourceMember(record, 'Data'))}`}
-        imageUrl={firstImageUrl(record)}
-      />
+      <RowBody n={n} {...rowContent(record)} />
     </TouchableRipple>
   );
 }
