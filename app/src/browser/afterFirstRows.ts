@@ -40,7 +40,7 @@ export function whenFirstRowsShown(task: () => void): void {
 // What the browser build fetches only once the first rows are on screen, so none of it
 // competes with them for a slow phone's bandwidth: the font slices and the service worker.
 export function afterFirstRows(): void {
-  if (started || rowsSaid || !inPage) return;
+  if (rowsSaid || !inPage) return;
   rowsSaid = true;
   say(rowsDrawn);
   // after the frame that shows the rows
