@@ -50,7 +50,7 @@ const hostPattern = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::(\d{1,5}))?$/i;
 
 // A Host header names this server when its name is one of ours (or the very address the
 // request came in on) and its port, if given, is the one it came in on.
-export function namesThisServer(
+function namesThisServer(
   host: string | undefined,
   names: ReadonlySet<string>,
   socket: { localAddress?: string; localPort?: number },

@@ -18,7 +18,7 @@ import { shiftDate } from './dates.ts';
 import { type Fingerprint, fingerprint, minSharedBands } from './fingerprint.ts';
 import { letReason } from './letFlat.ts';
 import { type FlatNumbers, flatNumbers, sameFlat } from './numbers.ts';
-import { groupVisibility, type Member, type Visibility, visibility } from './visibility.ts';
+import { groupVisibility, type Member, newer, type Visibility, visibility } from './visibility.ts';
 
 export interface Written {
   Title: string;
@@ -338,11 +338,8 @@ export function cleanDecisions(db: Database.Database) {
     const [lead, leadDate, leadVis] = summary;
     const leadAgent = leadVis === visibility.agentShown;
     // An agent's post never takes over from someone else's.
-    const takesOver =
-      lead === null ||
-      (agent
-        ? leadAgent && (date > leadDate! || (date === leadDate && id > lead))
-        : leadAgent || date > leadDate! || (date === leadDate && id > lead));
+    const later = lead !== null && newer({ id, date }, { id: lead, date: leadDate! });
+    const takesOver = lead === null || (agent ? leadAgent && later : leadAgent || later);
     if (!takesOver) {
       const own = agent ? visibility.agentCopy : visibility.copy;
       setVisibility(id, own);

@@ -41,7 +41,9 @@ export interface Member {
 // A let flat may come back on the market: a copy posted this long after the let post
 // starts showing again.
 export const relistDays = 30;
-const newer = (a: Member, b: Member) => a.date > b.date || (a.date === b.date && a.id > b.id);
+// The order of a group's posts: by date, then by id.
+export const newer = (a: Pick<Member, 'id' | 'date'>, b: Pick<Member, 'id' | 'date'>) =>
+  a.date > b.date || (a.date === b.date && a.id > b.id);
 const newest = (list: Member[]) =>
   list.reduce<Member | undefined>((best, m) => (!best || newer(m, best) ? m : best), undefined);
 

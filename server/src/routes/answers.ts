@@ -3,6 +3,7 @@
 // Compressing per request instead costs more than the rest of an answer together.
 import { brotliCompress, constants, crc32, gzip } from 'node:zlib';
 
+import { keep } from '../store/caches.ts';
 import type { Encoding } from './encoding.ts';
 
 type Compressed = Exclude<Encoding, 'identity'>;
@@ -109,8 +110,7 @@ export function answerCache(maxAnswers = 2000) {
       if (!current.has(answer)) return;
       answer.sent[coding] = { headers, body };
       // Spellings of one query are endless (unknown parameters are ignored): keep a bounded few.
-      if (byWire.size >= 2 * maxAnswers) byWire.clear();
-      byWire.set(wireKey, answer);
+      keep(byWire, wireKey, answer, 2 * maxAnswers);
     },
   };
 }

@@ -15,6 +15,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Refusal } from '../hosts.ts';
 import { requestLine } from '../lineLog.ts';
 import { filterKey, parseSearch, type Search } from '../query.ts';
+import { keep } from '../store/caches.ts';
 import type { Store } from '../store/index.ts';
 import type { Joining } from '../store/planner.ts';
 import { type Answer, answerCache, encoded, makeAnswer, matchesTag } from './answers.ts';
@@ -88,9 +89,8 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
   function joiningFor(origin: string): Omit<Joining, 'open'> {
     let joining = joinings.get(origin);
     if (!joining) {
-      if (joinings.size >= 256) joinings.clear();
       joining = { ...hit, ...absoluteAddresses(origin) };
-      joinings.set(origin, joining);
+      keep(joinings, origin, joining, 256);
     }
     return joining;
   }
@@ -106,8 +106,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
       // Refusals are rare and may be long: not kept.
       if (!parsed.ok) return parsed.error;
       reading = { ...parsed.search, key: filterKey(parsed.search.filter) };
-      if (known.size >= 1000) known.clear();
-      known.set(query, reading);
+      keep(known, query, reading);
     }
     return reading;
   }
