@@ -4,7 +4,6 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   RefreshControl,
   StyleSheet,
   View,
@@ -100,8 +99,6 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   // Opaque, so the header shows only in the gap a pull opens above the rows.
   sheet: { backgroundColor: 'white' },
-  // Browsers would otherwise keep the footer pinned in view as rows are
-  // appended above it, so it would never appear again to start a load.
-  bounceArea: { backgroundColor: primary, ...(Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as object) : {}) },
+  bounceArea: { backgroundColor: primary },
   content: { flexGrow: 1, backgroundColor: 'white' },
 });

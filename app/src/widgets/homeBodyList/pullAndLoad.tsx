@@ -60,8 +60,9 @@ export function usePullAndLoad({ onRefresh, onLoad }: { onRefresh: () => void; o
   const begin = (y: number) => {
     drag.current = dragStart(y, metrics.current, mode);
   };
+  // Only a drag from the top moves the header: an ordinary scroll's touches leave it be.
   const move = (y: number) => {
-    if (!drag.current) return;
+    if (!drag.current?.fromTop) return;
     const distance = pullDistance(drag.current, y);
     pulling.current = distance > 0;
     pull.setValue(distance);
@@ -74,7 +75,9 @@ export function usePullAndLoad({ onRefresh, onLoad }: { onRefresh: () => void; o
     const action = dragRelease(released, y);
     if (action === 'refresh') onRefresh();
     if (action === 'load') startLoad();
-    Animated.timing(pull, { toValue: 0, duration: 250, useNativeDriver, isInteraction: false }).start();
+    if (released.fromTop) {
+      Animated.timing(pull, { toValue: 0, duration: 250, useNativeDriver, isInteraction: false }).start();
+    }
   };
   // A mouse has no touches: in a browser its pointer drives the same drag.
   const mouse = (handle: (y: number) => void) => (e: PointerEvent) => {
