@@ -103,6 +103,20 @@ describe('the feed a store serves', () => {
       assert.equal(store.decisions('https://x/nothing'), undefined);
     }));
 
+  test("a contact's fifth flat marks it when one of its flats came by an edit of a repost", () =>
+    withStore(undefined, (store) => {
+      store.save(agentFlat(1), 'agent1');
+      const repost = { ...agentFlat(1), Url: 'https://x/repost', Title: `${agentFlat(1).Title} 顶` };
+      store.save(repost, 'agent1');
+      assert.equal(store.decisions(repost.Url)!.flat, store.decisions(agentFlat(1).Url)!.flat);
+      // Edited into another room: a flat of its own, the repost's first flat still named.
+      store.save({ ...agentFlat(2), Url: repost.Url }, 'agent1');
+      for (let n = 3; n <= 5; n++) store.save(agentFlat(n), `agent${n}`);
+      for (const url of [repost.Url, agentFlat(1).Url, agentFlat(5).Url]) {
+        assert.deepEqual(store.decisions(url)!.agent, ['wechat:gzfang2026 advertises 5 or more flats within 30 days']);
+      }
+    }));
+
   test('a later copy takes over; a deleted post hands back; an edit saying let retires the flat', () =>
     withStore(undefined, (store) => {
       fill(store);

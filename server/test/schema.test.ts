@@ -99,6 +99,7 @@ test('a store in the first layout of the clean feed is moved on: copies still jo
       ALTER TABLE post_contacts DROP COLUMN flat;
       ALTER TABLE post_contacts DROP COLUMN marked;
       DROP TABLE flat_leads;
+      DROP TABLE contact_flats;
       UPDATE meta SET value = '4' WHERE key = 'schema_version';
     `);
     db.close();
@@ -142,43 +143,51 @@ const saveAll = (store: Store, posts: { post: Post; author?: string }[]) =>
     return store.decisions(post.Url);
   });
 
-test('a store from before groups kept their leads is moved on and decides later posts as a store made new', () => {
-  const labelled = labelledPosts();
-  // Every other post before the move, the rest after; and the first ones again a day and
-  // two days later, as other posts: copies joining groups led by agents, groups with a let
-  // post, groups whose lead was deleted.
-  const [odd, even] = [labelled.filter((_, i) => i % 2 === 1), labelled.filter((_, i) => i % 2 === 0)];
-  const again = (days: number) =>
-    odd.map(({ post, author }) => ({
-      post: { ...post, Url: `${post.Url}#${days}`, Data: shiftDate(post.Data, days) },
-      author,
-    }));
-  const earlier = [...odd, ...again(1)];
-  const later = [...even, ...again(2)];
-  const posts = [...earlier, ...later];
-  const made = tempDir();
-  const moved = tempDir();
-  try {
-    const fresh = openStore(made.dir);
-    const freshSteps = saveAll(fresh, posts);
-    fresh.retire(later[0]!.post.Url, 'deleted: 404');
+// Stores made before a step, by undoing what the step added.
+const beforeSteps = [
+  { name: 'groups kept their leads', undo: 'DROP TABLE flat_leads; DROP TABLE contact_flats', version: 6 },
+  { name: 'contacts kept their flats', undo: 'DROP TABLE contact_flats', version: 7 },
+];
 
-    const first = openStore(moved.dir);
-    for (const { post, author } of earlier) first.save(post, author);
-    first.close();
-    const db = new Database(join(moved.dir, 'pelmora.sqlite'));
-    db.exec(`DROP TABLE flat_leads; UPDATE meta SET value = '6' WHERE key = 'schema_version'`);
-    db.close();
-    const store = openStore(moved.dir);
-    const steps = saveAll(store, later);
-    store.retire(later[0]!.post.Url, 'deleted: 404');
+for (const { name, undo, version } of beforeSteps) {
+  test(`a store from before ${name} is moved on and decides later posts as a store made new`, () => {
+    const labelled = labelledPosts();
+    // Every other post before the move, the rest after; and the first ones again a day and
+    // two days later, as other posts: copies joining groups led by agents, groups with a let
+    // post, groups whose lead was deleted, contacts of many flats and of few.
+    const [odd, even] = [labelled.filter((_, i) => i % 2 === 1), labelled.filter((_, i) => i % 2 === 0)];
+    const again = (days: number) =>
+      odd.map(({ post, author }) => ({
+        post: { ...post, Url: `${post.Url}#${days}`, Data: shiftDate(post.Data, days) },
+        author,
+      }));
+    const earlier = [...odd, ...again(1)];
+    const later = [...even, ...again(2)];
+    const posts = [...earlier, ...later];
+    const made = tempDir();
+    const moved = tempDir();
+    try {
+      const fresh = openStore(made.dir);
+      const freshSteps = saveAll(fresh, posts);
+      fresh.retire(later[0]!.post.Url, 'deleted: 404');
 
-    assert.deepEqual(steps, freshSteps.slice(earlier.length));
-    assert.deepEqual(decisionsOf(store, posts), decisionsOf(fresh, posts));
-    store.close();
-    fresh.close();
-  } finally {
-    made.remove();
-    moved.remove();
-  }
-});
+      const first = openStore(moved.dir);
+      for (const { post, author } of earlier) first.save(post, author);
+      first.close();
+      const db = new Database(join(moved.dir, 'pelmora.sqlite'));
+      db.exec(`${undo}; UPDATE meta SET value = '${version}' WHERE key = 'schema_version'`);
+      db.close();
+      const store = openStore(moved.dir);
+      const steps = saveAll(store, later);
+      store.retire(later[0]!.post.Url, 'deleted: 404');
+
+      assert.deepEqual(steps, freshSteps.slice(earlier.length));
+      assert.deepEqual(decisionsOf(store, posts), decisionsOf(fresh, posts));
+      store.close();
+      fresh.close();
+    } finally {
+      made.remove();
+      moved.remove();
+    }
+  });
+}

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 
 import { progressBar } from '../progress.ts';
 import {
+  agentFlats,
   agentPosts,
   agentWindowDays,
   authorContact,
@@ -141,6 +142,11 @@ export function cleanDecisions(db: Database.Database) {
     putSummary: db.prepare<[number, number | null, string | null, Visibility | null, string | null]>(
       'INSERT OR REPLACE INTO flat_leads (flat, lead, lead_date, lead_vis, let_date) VALUES (?, ?, ?, ?, ?)',
     ),
+    // Flats named by a contact's posts, up to a window's worth (see fewFlats).
+    contactFlats: db.prepare<[string], string>('SELECT flats FROM contact_flats WHERE contact = ?').pluck(),
+    putContactFlats: db.prepare<[string, string]>(
+      'INSERT OR REPLACE INTO contact_flats (contact, flats) VALUES (?, ?)',
+    ),
     countPosts: db.prepare<[], number>('SELECT count(*) FROM posts').pluck(),
     postsAfter: db.prepare<[string, number], { id: number; date: string; source: string; author: string | null }>(
       `SELECT id, date, source, author FROM posts WHERE (date, id) > (?, ?) ORDER BY date, id LIMIT ${backfillBatch}`,
@@ -228,6 +234,21 @@ export function cleanDecisions(db: Database.Database) {
     return codes;
   }
 
+  // Whether a contact's posts, `flat` now among them, name too few flats for any window to
+  // hold enough, so its windows need not be read. The flats kept are every flat its posts
+  // ever named until there are a window's worth; edits that move a post only add to them,
+  // so the answer is never "few" where a window could find many.
+  function fewFlats(contact: string, flat: number): boolean {
+    const stored = statements.contactFlats.get(contact);
+    const flats = stored === undefined ? [] : (JSON.parse(stored) as number[]);
+    if (flats.length >= agentFlats) return false;
+    if (!flats.includes(flat)) {
+      flats.push(flat);
+      statements.putContactFlats.run(contact, JSON.stringify(flats.sort((a, b) => a - b)));
+    }
+    return flats.length < agentFlats;
+  }
+
   // Marks every post of a contact that falls in a window of many flats, adding the groups
   // whose members changed to `touched`, and notes in `marks` what it found for post `id`.
   function markContact(contact: string, date: string, id: number, touched: Set<number>, marks: Marks): void {
@@ -304,7 +325,7 @@ export function cleanDecisions(db: Database.Database) {
     const marks: Marks = { window: false, own: false, others: false };
     for (const contact of contactsOf(post, author)) {
       statements.addContact.run(contact, post.Data, id, flat);
-      markContact(contact, post.Data, id, touched, marks);
+      if (!fewFlats(contact, flat)) markContact(contact, post.Data, id, touched, marks);
     }
     touched.delete(flat);
     for (const group of touched) regroup(group);

@@ -2,7 +2,7 @@
 // has been through; opening it runs the steps it lacks, in order, in one transaction.
 import type Database from 'better-sqlite3';
 
-import { contactReason } from '../clean/agents.ts';
+import { agentFlats, contactReason } from '../clean/agents.ts';
 import { cleanDecisions, perKey } from '../clean/decisions.ts';
 import { visibility } from '../clean/visibility.ts';
 
@@ -154,6 +154,20 @@ const steps: Step[] = [
             max(CASE WHEN retired LIKE 'let%' THEN date END) AS let_date
           FROM post_clean GROUP BY flat HAVING count(*) > 1
         ) AS g LEFT JOIN post_clean AS k ON k.post_id = g.lead;
+    `);
+  },
+  // The flats each contact's posts name, up to a window's worth, so a save whose contacts
+  // name few flats skips reading their windows.
+  (db) => {
+    db.exec(`
+      CREATE TABLE contact_flats (contact TEXT PRIMARY KEY, flats TEXT NOT NULL) WITHOUT ROWID;
+      INSERT INTO contact_flats (contact, flats)
+        SELECT contact, json_group_array(flat) FROM (
+          SELECT contact, flat FROM (
+            SELECT contact, flat, row_number() OVER (PARTITION BY contact ORDER BY flat) AS n
+            FROM (SELECT DISTINCT contact, flat FROM post_contacts)
+          ) WHERE n <= ${agentFlats} ORDER BY contact, flat
+        ) GROUP BY contact;
     `);
   },
 ];
