@@ -88,13 +88,19 @@ export function benchCleanFeed(dir: string, size: number): string {
         );
         db.exec('ROLLBACK');
         store.begin();
+        // The store's own transaction inside the one rolled back, so what it writes once
+        // its work is done is timed too.
         clean.push(
-          microsPerPost(() => {
-            for (const line of input) {
-              const { post, author } = read(line);
-              store.save(post, author);
-            }
-          }, input.length),
+          microsPerPost(
+            () =>
+              store.transaction(() => {
+                for (const line of input) {
+                  const { post, author } = read(line);
+                  store.save(post, author);
+                }
+              }),
+            input.length,
+          ),
         );
         store.rollback();
       }

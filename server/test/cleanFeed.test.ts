@@ -117,6 +117,48 @@ describe('the feed a store serves', () => {
       }
     }));
 
+  test('band keys a transaction wrote are there after it; a rolled-back one takes its own with it', () =>
+    withStore(undefined, (store, dir) => {
+      // Copies saved outside any transaction find what each transaction kept.
+      const copyJoins = (copy: ReturnType<typeof post>, of: string) => {
+        store.save(copy, 'friend');
+        assert.equal(store.decisions(copy.Url)!.flat, store.decisions(of)!.flat, copy.Url);
+      };
+      store.transaction(() => store.save(owner(1, 11), 'owner'));
+      copyJoins({ ...owner(3, 15), Title: '【转租】海珠客村 主卧 1600' }, 'https://x/own1');
+
+      store.begin();
+      store.save(other, 'someone');
+      assert.throws(
+        () =>
+          store.transaction(() => {
+            // Two, so the next post saved takes only the first one's id again.
+            store.save(owner(2, 13, ' 顶'), 'owner');
+            store.save(agentFlat(2), 'agent2');
+            throw new Error('stopped');
+          }),
+        /stopped/,
+      );
+      store.save(agentFlat(1), 'agent1');
+      store.commit();
+      store.begin();
+      store.save(agentFlat(3), 'agent3');
+      store.save(agentFlat(4), 'agent4');
+      store.rollback();
+      store.transaction(() => store.save(agentFlat(5), 'agent5'));
+      const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
+      const missing = db
+        .prepare(
+          'SELECT count(*) FROM band_posts, json_each(band_posts.posts) WHERE value NOT IN (SELECT id FROM posts)',
+        )
+        .pluck()
+        .get();
+      db.close();
+      assert.equal(missing, 0, 'a key names a post that was rolled back');
+      copyJoins({ ...other, Url: 'https://x/other2', Data: '2026-11-21 10:00:00' }, 'https://x/other');
+      copyJoins({ ...agentFlat(1), Url: 'https://x/agent1b', Title: `${agentFlat(1).Title} 顶` }, 'https://x/agent1');
+    }));
+
   test('a later copy takes over; a deleted post hands back; an edit saying let retires the flat', () =>
     withStore(undefined, (store) => {
       fill(store);

@@ -176,19 +176,54 @@ export function cleanDecisions(db: Database.Database) {
 
   const keysOf = (print: Fingerprint) => (print.titleKey === undefined ? print.keys : [...print.keys, print.titleKey]);
 
+  // Inside a transaction the band rows read and written are kept here and each written
+  // once when the transaction's work is done (`writeBands`): a bulk write touches the same
+  // keys many times (ten writes a save against about three distinct keys in a demo import,
+  // twenty to one in reposts). Outside one, every row goes straight to the store.
+  // `posts` undefined: no row; `stored`: the store holds a row for the key.
+  const bandRows = new Map<number, { posts: number[] | undefined; stored: boolean; changed: boolean }>();
+
+  const readBand = (key: number) => {
+    const posts = statements.keptPosts.get(key);
+    return posts === undefined ? undefined : (JSON.parse(posts) as number[]);
+  };
+
+  function writeBand(key: number, stored: boolean, posts: number[]): void {
+    if (!stored) {
+      if (posts.length > 0) statements.addKey.run(key, JSON.stringify(posts));
+    } else if (posts.length === 0) statements.dropKey.run(key);
+    else statements.keepPosts.run(JSON.stringify(posts), key);
+  }
+
+  function writeBands(): void {
+    for (const [key, row] of bandRows) if (row.changed) writeBand(key, row.stored, row.posts ?? []);
+    bandRows.clear();
+  }
+
   // One prepared statement run per key: on this engine many short runs cost less than
   // one statement binding every key (measured: 11 point reads 27 µs, as one IN list 63).
   // The posts kept under each key.
   function keptPosts(keys: number[]): Map<number, number[]> {
     const kept = new Map<number, number[]>();
     for (const key of keys) {
-      const posts = statements.keptPosts.get(key);
-      if (posts !== undefined) kept.set(key, JSON.parse(posts) as number[]);
+      let posts: number[] | undefined;
+      if (!db.inTransaction) posts = readBand(key);
+      else {
+        let row = bandRows.get(key);
+        if (!row) {
+          const read = readBand(key);
+          row = { posts: read, stored: read !== undefined, changed: false };
+          bandRows.set(key, row);
+        }
+        posts = row.posts;
+      }
+      if (posts !== undefined) kept.set(key, posts);
     }
     return kept;
   }
 
-  // Adds (or, `keep` false, removes) a post under each of its keys, the newest kept.
+  // Adds (or, `keep` false, removes) a post under each of its keys, the newest kept. The
+  // keys were read by `keptPosts` just before.
   function writeKept(id: number, keys: number[], kept: Map<number, number[]>, keep: boolean): void {
     for (const key of keys) {
       const stored = kept.get(key);
@@ -196,10 +231,11 @@ export function cleanDecisions(db: Database.Database) {
       const posts = keep ? [...others, id].sort((a, b) => b - a).slice(0, perKey) : others;
       // A post saved again unchanged, among its keys' newest already.
       if (stored !== undefined && posts.length === stored.length && posts.every((p, i) => p === stored[i])) continue;
-      if (stored === undefined) {
-        if (posts.length > 0) statements.addKey.run(key, JSON.stringify(posts));
-      } else if (posts.length === 0) statements.dropKey.run(key);
-      else statements.keepPosts.run(JSON.stringify(posts), key);
+      const row = bandRows.get(key);
+      if (row) {
+        row.posts = posts.length > 0 ? posts : undefined;
+        row.changed = true;
+      } else writeBand(key, stored !== undefined, posts);
     }
   }
 
@@ -397,6 +433,7 @@ export function cleanDecisions(db: Database.Database) {
       done += batch.length;
       bar.update(done);
     }
+    writeBands();
     bar.finish();
   }
 
@@ -406,5 +443,9 @@ export function cleanDecisions(db: Database.Database) {
     return { flat: row.flat, agent: row.agent ? (JSON.parse(row.agent) as string[]) : [], retired: row.retired };
   }
 
-  return { decide, retire, state, decideAll };
+  // What a transaction's saves left to write, written before it ends; or, rolled back,
+  // forgotten.
+  const forgetBands = () => bandRows.clear();
+
+  return { decide, retire, state, decideAll, writeBands, forgetBands };
 }

@@ -212,10 +212,19 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     // Immediate: the write lock is taken (or waited for) before anything is read.
     // `cacheMb`: a larger page cache for this transaction alone, so a bulk build's dirty
     // pages stay in memory rather than spilling to the log and being read back from it.
+    // Inside another, what that one's saves left to write is written first, so a rollback of
+    // this one forgets only its own.
     transaction: (work: () => void, { cacheMb }: { cacheMb?: number } = {}) => {
+      if (db.inTransaction) clean.writeBands();
       if (cacheMb !== undefined) db.pragma(`cache_size = ${-cacheMb * 1024}`);
       try {
-        db.transaction(work).immediate();
+        db.transaction(() => {
+          work();
+          clean.writeBands();
+        }).immediate();
+      } catch (error) {
+        clean.forgetBands();
+        throw error;
       } finally {
         if (cacheMb !== undefined) db.pragma(`cache_size = ${-cacheKb}`);
       }
@@ -227,9 +236,13 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     // The write lock is taken before the first read, so a writer that got in first is waited
     // for rather than turning this one's snapshot stale.
     begin: () => db.exec('BEGIN IMMEDIATE'),
-    commit: () => db.exec('COMMIT'),
+    commit: () => {
+      clean.writeBands();
+      db.exec('COMMIT');
+    },
     // A failed write (a full disk) can end the transaction inside SQLite already.
     rollback: () => {
+      clean.forgetBands();
       if (db.inTransaction) db.exec('ROLLBACK');
     },
     close: () => db.close(),
