@@ -189,11 +189,12 @@ describe('deep pages', () => {
           `page ${page}`,
         );
         assert.equal(listed.total, walked.total);
-        // The page as the API writes it: the same posts, in the same order, in one run.
-        const joining = { open: '[', before: '<', between: ':', after: '>', close: ']', from: 'site', to: 'place' };
+        // The page as the API writes it: the same posts, in the same order, in one run; the
+        // pieces go into the statement's text, quotes and all.
+        const joining = { open: '[', before: "<'", between: ':', after: "'>", close: ']', from: 'site', to: 'place' };
         assert.equal(
           store.joined(store.locate(filter, page).ids, joining).toString(),
-          `[${walked.hits.map((h) => `<${h.id}:${h.source.toString().replaceAll('site', 'place')}>`).join(',')}]`,
+          `[${walked.hits.map((h) => `<'${h.id}:${h.source.toString().replaceAll('site', 'place')}'>`).join(',')}]`,
           `page ${page}`,
         );
       }

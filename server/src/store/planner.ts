@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 
 import { type Filter, pageSize } from '../query.ts';
+import { keep } from './caches.ts';
 
 // Counting stops here, so a total never walks a million rows.
 export const totalCap = 10000;
@@ -183,17 +184,33 @@ export function pagePlanner(db: Database.Database, codes: readonly number[]) {
 
 // Posts by id, in the order given, written out as one answer (`Joining`) in SQLite and
 // read back as one Buffer: a Buffer per post, then joining and rewriting them here, cost
-// twice as much. CROSS JOIN keeps the id list the outer loop, so rows come, and are
-// joined, in its order; sorting them again in the aggregate doubled the cost.
+// twice as much, and so did every JS rewrite of the joined text tried. CROSS JOIN keeps
+// the id list the outer loop, so rows come, and are joined, in its order; sorting them
+// again in the aggregate doubled the cost. The fixed pieces are written into the
+// statement (one per set of them) and posts are joined by `after`, comma, `before`: a row
+// adds two pieces instead of four, and four values bound by place instead of eight by
+// name make the statement a sixth cheaper.
 export function joinedReader(db: Database.Database): (ids: number[], joining: Joining) => Buffer {
-  const joined = db
-    .prepare<[{ ids: string } & Joining], Buffer | null>(
-      `SELECT CAST(@open || replace(group_concat(@before || p.id || @between || p.source || @after, ','), @from, @to)
-         || @close AS BLOB)
-       FROM json_each(@ids) AS k CROSS JOIN posts AS p ON p.id = k.value`,
-    )
-    .pluck();
+  type Bound = [open: string, from: string, to: string, ids: string];
+  const statements = new Map<string, Database.Statement<Bound, Buffer | null>>();
+  const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
+  function statementFor({ before, between, after, close }: Joining) {
+    const key = `${before}\0${between}\0${after}\0${close}`;
+    let statement = statements.get(key);
+    if (!statement) {
+      statement = db
+        .prepare<Bound, Buffer | null>(
+          `SELECT CAST(? || replace(${literal(before)}
+             || group_concat(p.id || ${literal(between)} || p.source, ${literal(`${after},${before}`)})
+             || ${literal(after)}, ?, ?) || ${literal(close)} AS BLOB)
+           FROM json_each(?) AS k CROSS JOIN posts AS p ON p.id = k.value`,
+        )
+        .pluck();
+      keep(statements, key, statement, 16);
+    }
+    return statement;
+  }
   return (ids, joining) =>
-    (ids.length > 0 && joined.get({ ids: JSON.stringify(ids), ...joining })) ||
+    (ids.length > 0 && statementFor(joining).get(joining.open, joining.from, joining.to, JSON.stringify(ids))) ||
     Buffer.from(joining.open + joining.close);
 }
