@@ -1,9 +1,10 @@
 // The browser build as it is served: fonts and icon set made, the bundle exported with
 // unused library code left out, then the first page preloaded, the manifest, icons and
-// service worker written, and brotli and gzip copies of everything compressible.
+// service worker written, the bundle's start made a run of short steps, and brotli and gzip
+// copies of everything compressible.
 // Run: npm run web:export [-- --output-dir DIR] (default app/dist)
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -14,6 +15,7 @@ import { precompress } from './web/compress.mjs';
 import { firstPaintScript, withFirstPaint } from './web/firstPaint.mjs';
 import { blueGrey, drawIcon, manifestIcons } from './web/icons.mjs';
 import { buildVersion, serviceWorker, shellFiles, webManifest, withHeadTags } from './web/shell.mjs';
+import { withStagedStart } from './web/stagedStart.ts';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({ options: { 'output-dir': { type: 'string' } } });
@@ -33,6 +35,13 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
+
+// The app's bundle starts in short steps instead of one long task.
+const scripts = join(out, '_expo', 'static', 'js', 'web');
+const bundles = readdirSync(scripts).filter((name) => /^index-[0-9a-f]+\.js$/.test(name));
+if (bundles.length !== 1) throw new Error(`expected one app bundle in ${scripts}, found ${bundles.length}`);
+const bundle = join(scripts, bundles[0]);
+writeFileSync(bundle, withStagedStart(readFileSync(bundle, 'utf8')));
 
 const origin = checkListingOrigin(process.env.EXPO_PUBLIC_LISTING_SERVER);
 const indexPath = join(out, 'index.html');
