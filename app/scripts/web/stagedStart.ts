@@ -388,12 +388,16 @@ const runStaged = `function (order, slice) {
   channel.port2.postMessage(null);
 }`;
 
+const compileAll = '//# allFunctionsCalledOnLoad';
+
 // Short enough that a step stays under a long task on a phone four times slower.
-export const stepMs = 8;
+const stepMs = 8;
 
 export function withStagedStart(source: string): string {
   const bundle = readBundle(source);
   const order = stagedOrder(bundle);
   const start = `(${runStaged})(${JSON.stringify(order)}, ${stepMs});\n`;
-  return source.slice(0, bundle.entriesStart) + start;
+  // The hint has the engine compile the script's functions while it downloads, off the main
+  // thread, rather than each on its first call in one of the steps.
+  return `${compileAll}\n${source.slice(0, bundle.entriesStart)}${start}`;
 }
