@@ -9,14 +9,16 @@ import { RowPicture } from './RowPicture';
 // work per view was most of it. The first rules are the renderer's
 // own resets for a view and a text; the rest are the row's styles. The square and the card
 // are moved by their offsets rather than transforms: a transform is one more layer of
-// painting for the browser to sort out in every row it keeps.
+// painting for the browser to sort out in every row it keeps. For the same reason a text
+// is not positioned, as the renderer's are: nothing is placed against it, and a slow phone
+// painted a row's three texts as three layers of their own.
 const sheet = `
 .feed-row-view { align-content: flex-start; align-items: stretch; background-color: transparent;
   border: 0 solid black; box-sizing: border-box; display: flex; flex-basis: auto; flex-direction: column;
   flex-shrink: 0; list-style: none; margin: 0; min-height: 0; min-width: 0; padding: 0; position: relative;
   text-decoration: none; z-index: 0; }
 .feed-row-text { background-color: transparent; border: 0 solid black; box-sizing: border-box; display: inline;
-  list-style: none; margin: 0; padding: 0; position: relative; text-align: start; text-decoration: none;
+  list-style: none; margin: 0; padding: 0; text-align: start; text-decoration: none;
   white-space: pre-wrap; word-wrap: break-word; font-family: SourceHanSansCN; font-style: normal; }
 .feed-row-body { flex-direction: row; align-items: center; }
 .feed-row-strip { width: 10px; height: ${rowHeight}px; }
