@@ -258,7 +258,8 @@ export function requiredFirst(factory: Factory): number[] {
         });
       case 'AssignmentExpression':
         if (node.operator !== '=') return false;
-        if (node.left.type === 'Identifier') return inert(node.right);
+        // an undeclared name is a global, which another module may read
+        if (node.left.type === 'Identifier') return declared.has(node.left.name) && inert(node.right);
         if (node.left.type === 'MemberExpression' && !node.left.computed && isExports(node.left.object)) {
           return inert(node.right);
         }
@@ -322,47 +323,72 @@ export function requiredFirst(factory: Factory): number[] {
   return required;
 }
 
-// Every module the plain start would run as its factories' leading requires, in the order it
-// would finish them, the entries included. In a cycle among those requires a module sees the
-// one that required it half made; to keep that, the module the cycle comes back to is run
-// before its require that leads into the cycle, and the rest is left to the plain require.
-export function stagedOrder(bundle: Bundle): number[] {
-  const firsts = new Map<number, number[]>();
-  const firstOf = (id: number) => {
-    let list = firsts.get(id);
-    if (!list) {
-      const factory = bundle.factories.get(id) ?? fail(`module ${id} is required but not defined`);
-      list = requiredFirst(factory);
-      firsts.set(id, list);
-    }
-    return list;
-  };
-  for (;;) {
-    const order: number[] = [];
-    const done = new Set<number>();
-    // the modules being visited, each with the place in its list being followed
-    const open: { id: number; index: number }[] = [];
-    let cut: { id: number; index: number } | undefined;
-    const visit = (id: number) => {
-      if (done.has(id) || cut) return;
-      const at = { id, index: 0 };
-      open.push(at);
-      const list = firstOf(id);
-      for (; at.index < list.length && !cut; at.index += 1) {
-        const dep = list[at.index]!;
-        const back = open.find((o) => o.id === dep);
-        if (back) cut = { ...back };
-        else visit(dep);
-      }
-      open.pop();
-      if (cut) return;
-      done.add(id);
-      order.push(id);
+// For each module, the group of modules it can reach and be reached from through any of their
+// requires, lazy ones included (strongly connected components of the whole graph).
+function cycleGroups(bundle: Bundle): Map<number, number> {
+  const group = new Map<number, number>();
+  const index = new Map<number, number>();
+  const low = new Map<number, number>();
+  const stack: number[] = [];
+  const onStack = new Set<number>();
+  const edges = (id: number) =>
+    [...bundle.factories.get(id)!.deps.values()].filter(
+      (dep): dep is number => dep !== null && bundle.factories.has(dep),
+    );
+  // iterative, as the graph is deep enough to matter for the call stack
+  for (const root of bundle.factories.keys()) {
+    if (index.has(root)) continue;
+    const work: { id: number; next: number[] }[] = [];
+    const open = (id: number) => {
+      index.set(id, index.size);
+      low.set(id, index.get(id)!);
+      stack.push(id);
+      onStack.add(id);
+      work.push({ id, next: edges(id) });
     };
-    for (const entry of bundle.entries) visit(entry);
-    if (!cut) return order;
-    firsts.set(cut.id, firstOf(cut.id).slice(0, cut.index));
+    open(root);
+    while (work.length > 0) {
+      const top = work.at(-1)!;
+      const dep = top.next.shift();
+      if (dep !== undefined) {
+        if (!index.has(dep)) open(dep);
+        else if (onStack.has(dep)) low.set(top.id, Math.min(low.get(top.id)!, index.get(dep)!));
+        continue;
+      }
+      work.pop();
+      const parent = work.at(-1);
+      if (parent) low.set(parent.id, Math.min(low.get(parent.id)!, low.get(top.id)!));
+      if (low.get(top.id) === index.get(top.id)) {
+        for (let member = stack.pop()!; ; member = stack.pop()!) {
+          onStack.delete(member);
+          group.set(member, top.id);
+          if (member === top.id) break;
+        }
+      }
+    }
   }
+  return group;
+}
+
+// Every module the plain start would run as its factories' leading requires, in the order it
+// would finish them, the entries included. A dependency that can require the module back
+// (directly or through anything it runs) would see it half made in the plain start; the list
+// stops before such a dependency, so the module runs first and that require stays its own.
+export function stagedOrder(bundle: Bundle): number[] {
+  const groups = cycleGroups(bundle);
+  const order: number[] = [];
+  const done = new Set<number>();
+  const visit = (id: number) => {
+    if (done.has(id)) return;
+    done.add(id);
+    const factory = bundle.factories.get(id) ?? fail(`module ${id} is required but not defined`);
+    const first = requiredFirst(factory);
+    const cut = first.findIndex((dep) => groups.get(dep) === groups.get(id));
+    for (const dep of cut === -1 ? first : first.slice(0, cut)) visit(dep);
+    order.push(id);
+  };
+  for (const entry of bundle.entries) visit(entry);
+  return order;
 }
 
 // Requires the listed modules in turn, giving the browser its turn once a step has run for

@@ -101,6 +101,11 @@ describe('staged start', () => {
       [0],
     ],
     [
+      'a dependency that requires the module back from code it runs',
+      [mod(0, [1], 'var x=r(d[0]);'), mod(1, [0], 'function f(){return r(d[0])}var y=f();')],
+      [0],
+    ],
+    [
       'two entries, the first one running part of the second one’s modules',
       [
         mod(5, [6], 'r(d[0]).go();'),
