@@ -109,12 +109,19 @@ async function phoneScroll(context: BrowserContext, page: Page): Promise<number[
   const scroller = '[data-testid="feed-list"]';
   for (let k = 2; k <= scrollPages; k++) {
     const answered = page.waitForResponse((r) => r.url().includes(`page=${k}`), { timeout: 30_000 });
-    await page.evaluate((selector) => {
+    const height = await page.evaluate((selector) => {
       const list = document.querySelector(selector)!;
       list.scrollTop = list.scrollHeight;
+      return list.scrollHeight;
     }, scroller);
     await answered;
-    await page.waitForTimeout(300);
+    // On a busy machine the page's rows can take longer than any fixed pause; the next
+    // scroll to the end only asks for more once they are in.
+    await page.waitForFunction(
+      ([selector, before]) => document.querySelector(selector as string)!.scrollHeight > (before as number),
+      [scroller, height] as const,
+      { timeout: 30_000 },
+    );
   }
   await page.evaluate((selector) => {
     document.querySelector(selector)!.scrollTop = 0;
