@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { evaluate } from '../src/clean/evaluate.ts';
 import type { FeedOptions } from '../src/clean/visibility.ts';
 import { parseSearch } from '../src/query.ts';
-import { openStore, type Store } from '../src/store/index.ts';
+import { openStore, type Store, type StoreOptions } from '../src/store/index.ts';
 import { post, tempDir } from './helpers.ts';
 
 test('the labelled posts meet the targets through the real import and store', async () => {
@@ -47,9 +47,9 @@ function urls(store: Store, query = ''): { urls: string[]; total: number } {
   return { urls: page.hits.map((hit) => JSON.parse(hit.source.toString()).Url), total: page.total };
 }
 
-function withStore(feed: FeedOptions | undefined, work: (store: Store, dir: string) => void) {
+function withStore(feed: FeedOptions | undefined, work: (store: Store, dir: string) => void, options?: StoreOptions) {
   const temp = tempDir();
-  const store = openStore(temp.dir, feed && { feed });
+  const store = openStore(temp.dir, { ...options, ...(feed && { feed }) });
   try {
     work(store, temp.dir);
   } finally {
@@ -117,47 +117,59 @@ describe('the feed a store serves', () => {
       }
     }));
 
-  test('band keys a transaction wrote are there after it; a rolled-back one takes its own with it', () =>
-    withStore(undefined, (store, dir) => {
-      // Copies saved outside any transaction find what each transaction kept.
-      const copyJoins = (copy: ReturnType<typeof post>, of: string) => {
-        store.save(copy, 'friend');
-        assert.equal(store.decisions(copy.Url)!.flat, store.decisions(of)!.flat, copy.Url);
-      };
-      store.transaction(() => store.save(owner(1, 11), 'owner'));
-      copyJoins({ ...owner(3, 15), Title: '【转租】海珠客村 主卧 1600' }, 'https://x/own1');
-
-      store.begin();
-      store.save(other, 'someone');
-      assert.throws(
-        () =>
+  // Also with every kept row written out before the next read, as a long import does.
+  for (const keptBandRows of [undefined, 1])
+    test(`band keys a transaction wrote are there after it; a rolled-back one takes its own with it (rows kept: ${keptBandRows ?? 'default'})`, () =>
+      withStore(
+        undefined,
+        (store, dir) => {
+          // Copies saved outside any transaction find what each transaction kept.
+          const copyJoins = (copy: ReturnType<typeof post>, of: string) => {
+            store.save(copy, 'friend');
+            assert.equal(store.decisions(copy.Url)!.flat, store.decisions(of)!.flat, copy.Url);
+          };
           store.transaction(() => {
-            // Two, so the next post saved takes only the first one's id again.
-            store.save(owner(2, 13, ' 顶'), 'owner');
-            store.save(agentFlat(2), 'agent2');
-            throw new Error('stopped');
-          }),
-        /stopped/,
-      );
-      store.save(agentFlat(1), 'agent1');
-      store.commit();
-      store.begin();
-      store.save(agentFlat(3), 'agent3');
-      store.save(agentFlat(4), 'agent4');
-      store.rollback();
-      store.transaction(() => store.save(agentFlat(5), 'agent5'));
-      const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
-      const missing = db
-        .prepare(
-          'SELECT count(*) FROM band_posts, json_each(band_posts.posts) WHERE value NOT IN (SELECT id FROM posts)',
-        )
-        .pluck()
-        .get();
-      db.close();
-      assert.equal(missing, 0, 'a key names a post that was rolled back');
-      copyJoins({ ...other, Url: 'https://x/other2', Data: '2026-11-21 10:00:00' }, 'https://x/other');
-      copyJoins({ ...agentFlat(1), Url: 'https://x/agent1b', Title: `${agentFlat(1).Title} 顶` }, 'https://x/agent1');
-    }));
+            store.save(owner(1, 11), 'owner');
+            store.save(agentFlat(6), 'agent6');
+          });
+          copyJoins({ ...owner(3, 15), Title: '【转租】海珠客村 主卧 1600' }, 'https://x/own1');
+
+          store.begin();
+          store.save(other, 'someone');
+          assert.throws(
+            () =>
+              store.transaction(() => {
+                // Two, so the next post saved takes only the first one's id again.
+                store.save(owner(2, 13, ' 顶'), 'owner');
+                store.save(agentFlat(2), 'agent2');
+                throw new Error('stopped');
+              }),
+            /stopped/,
+          );
+          store.save(agentFlat(1), 'agent1');
+          store.commit();
+          store.begin();
+          store.save(agentFlat(3), 'agent3');
+          store.save(agentFlat(4), 'agent4');
+          store.rollback();
+          store.transaction(() => store.save(agentFlat(5), 'agent5'));
+          const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
+          const missing = db
+            .prepare(
+              'SELECT count(*) FROM band_posts, json_each(band_posts.posts) WHERE value NOT IN (SELECT id FROM posts)',
+            )
+            .pluck()
+            .get();
+          db.close();
+          assert.equal(missing, 0, 'a key names a post that was rolled back');
+          copyJoins({ ...other, Url: 'https://x/other2', Data: '2026-11-21 10:00:00' }, 'https://x/other');
+          copyJoins(
+            { ...agentFlat(1), Url: 'https://x/agent1b', Title: `${agentFlat(1).Title} 顶` },
+            'https://x/agent1',
+          );
+        },
+        { keptBandRows },
+      ));
 
   test('a later copy takes over; a deleted post hands back; an edit saying let retires the flat', () =>
     withStore(undefined, (store) => {

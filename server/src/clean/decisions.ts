@@ -43,6 +43,9 @@ const checked = 4;
 const groupLimit = 1000;
 const contactLimit = 500;
 const backfillBatch = 1000;
+// Band rows held in memory inside a transaction before they are written out, so an import
+// or a migration of millions of posts keeps a bounded map.
+const bandRowsKept = 100_000;
 
 // A contact's posts in the order the window walks them (the index's own order).
 const byDate = (a: ContactPost, b: ContactPost) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id);
@@ -91,7 +94,7 @@ interface Marks {
   others: boolean;
 }
 
-export function cleanDecisions(db: Database.Database) {
+export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept } = {}) {
   const statements = {
     setPostCode: db.prepare<[number, number]>('UPDATE posts SET vis = ? WHERE id = ?'),
     setAreaCode: db.prepare<[number, number]>('UPDATE post_areas SET vis = ? WHERE post_id = ?'),
@@ -205,6 +208,7 @@ export function cleanDecisions(db: Database.Database) {
   // The posts kept under each key.
   function keptPosts(keys: number[]): Map<number, number[]> {
     const kept = new Map<number, number[]>();
+    if (db.inTransaction && bandRows.size >= keptRows) writeBands();
     for (const key of keys) {
       let posts: number[] | undefined;
       if (!db.inTransaction) posts = readBand(key);

@@ -30,11 +30,13 @@ export interface StoreOptions {
   memoPages?: boolean;
   // Which posts the feed shows: repost groups once each, agents' posts left out, by default.
   feed?: FeedOptions;
+  // Band rows a transaction holds in memory before writing them out (tests set it low).
+  keptBandRows?: number;
 }
 
 const busyTimeoutMs = 10 * 60_000;
 
-export function openStore(dataDir: string, { memoPages = true, feed = defaultFeed }: StoreOptions = {}) {
+export function openStore(dataDir: string, { memoPages = true, feed = defaultFeed, keptBandRows }: StoreOptions = {}) {
   mkdirSync(dataDir, { recursive: true });
   // One writer at a time: a server started while an import fills the store waits for it.
   const db = new Database(join(dataDir, 'pelmora.sqlite'), { timeout: busyTimeoutMs });
@@ -78,7 +80,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
   };
   const planner = pagePlanner(db, shownCodes(feed));
-  const clean = cleanDecisions(db);
+  const clean = cleanDecisions(db, { keptRows: keptBandRows });
   const caches = searchCaches(db, { memoPages });
 
   // Everything stored about a post is decided here: its flags, its source text, the
