@@ -4,7 +4,8 @@
 // copies of everything compressible.
 // Run: npm run web:export [-- --output-dir DIR] (default app/dist)
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -40,12 +41,19 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear
 const scripts = join(out, '_expo', 'static', 'js', 'web');
 const bundles = readdirSync(scripts).filter((name) => /^index-[0-9a-f]+\.js$/.test(name));
 if (bundles.length !== 1) throw new Error(`expected one app bundle in ${scripts}, found ${bundles.length}`);
-const bundle = join(scripts, bundles[0]);
-writeFileSync(bundle, withStagedStart(readFileSync(bundle, 'utf8')));
+const [bundled] = bundles;
+const staged = withStagedStart(readFileSync(join(scripts, bundled), 'utf8'));
+// Named again for what it now holds: a browser keeps a hashed name for good, so a change to
+// the start alone must give a new name.
+const stagedName = `index-${createHash('md5').update(staged).digest('hex')}.js`;
+rmSync(join(scripts, bundled));
+writeFileSync(join(scripts, stagedName), staged);
 
 const origin = checkListingOrigin(process.env.EXPO_PUBLIC_LISTING_SERVER);
 const indexPath = join(out, 'index.html');
-const withTags = withHeadTags(readFileSync(indexPath, 'utf8'), {
+const exported = readFileSync(indexPath, 'utf8');
+if (!exported.includes(`/${bundled}"`)) throw new Error(`index.html does not load ${bundled}`);
+const withTags = withHeadTags(exported.replace(`/${bundled}"`, `/${stagedName}"`), {
   firstPageUrl: encodeRequestUrl(feedEndpoint(origin, undefined)),
   themeColour: blueGrey,
 });
