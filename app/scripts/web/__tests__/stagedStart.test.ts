@@ -106,6 +106,14 @@ describe('staged start', () => {
       [0],
     ],
     [
+      'a global set before the requires by a module not in strict mode',
+      [
+        '__d(function(g,r,i,a,m,e,d){seen=1;var x=r(d[0]);},0,[1]);',
+        '__d(function(g,r,i,a,m,e,d){if(typeof seen==="undefined")throw new Error("ran too early");},1,[]);',
+      ],
+      [0],
+    ],
+    [
       'two entries, the first one running part of the second one’s modules',
       [
         mod(5, [6], 'r(d[0]).go();'),
