@@ -179,10 +179,11 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
 
   const keysOf = (print: Fingerprint) => (print.titleKey === undefined ? print.keys : [...print.keys, print.titleKey]);
 
-  // Inside a transaction the band rows read and written are kept here and each written
-  // once when the transaction's work is done (`writeBands`): a bulk write touches the same
-  // keys many times (ten writes a save against about three distinct keys in a demo import,
-  // twenty to one in reposts). Outside one, every row goes straight to the store.
+  // Inside a transaction the band rows read and written are kept here and written when the
+  // transaction's work is done, or once `keptRows` have gathered (`writeBands`): a bulk
+  // write touches the same keys many times (ten writes a save against about three distinct
+  // keys in a demo import, twenty to one in reposts). Outside one, every row goes straight
+  // to the store.
   // `posts` undefined: no row; `stored`: the store holds a row for the key.
   const bandRows = new Map<number, { posts: number[] | undefined; stored: boolean; changed: boolean }>();
 
