@@ -116,12 +116,14 @@ async function phoneScroll(context: BrowserContext, page: Page): Promise<number[
     }, scroller);
     await answered;
     // On a busy machine the page's rows can take longer than any fixed pause; the next
-    // scroll to the end only asks for more once they are in.
+    // scroll to the end only asks for more once they are in. Then the same short settle
+    // as always, so the list builds rows ahead as a person's pause would let it.
     await page.waitForFunction(
       ([selector, before]) => document.querySelector(selector as string)!.scrollHeight > (before as number),
       [scroller, height] as const,
       { timeout: 30_000 },
     );
+    await page.waitForTimeout(300);
   }
   await page.evaluate((selector) => {
     document.querySelector(selector)!.scrollTop = 0;
