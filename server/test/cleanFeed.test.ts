@@ -40,6 +40,13 @@ const other = post({
   Data: '2026-11-20 10:00:00',
 });
 
+const lone = post({
+  Url: 'https://x/lone',
+  Title: '荔湾芳村 一房一厅 2300',
+  Text: '芳村地铁站旁一房一厅，35平，7楼，家电齐全。\n月租2300元，押一付一，房东直租。',
+  Data: '2026-11-22 10:00:00',
+});
+
 function urls(store: Store, query = ''): { urls: string[]; total: number } {
   const parsed = parseSearch(query, query !== '');
   assert.ok(parsed.ok);
@@ -152,6 +159,10 @@ describe('the feed a store serves', () => {
           store.save(agentFlat(3), 'agent3');
           store.save(agentFlat(4), 'agent4');
           store.rollback();
+          // Saved outside any transaction, it takes the first rolled-back post's id: its copy
+          // is weighed against it, not against what that post's numbers were.
+          store.save(lone, 'lone');
+          copyJoins({ ...lone, Url: 'https://x/lone2', Title: `${lone.Title} 顶` }, lone.Url);
           store.transaction(() => store.save(agentFlat(5), 'agent5'));
           const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
           const missing = db
@@ -170,6 +181,17 @@ describe('the feed a store serves', () => {
         },
         { keptBandRows },
       ));
+
+  test('inside one transaction a post edited to another rent is weighed by its new one', () =>
+    withStore(undefined, (store) => {
+      const raised = { ...owner(1, 11), Title: '海珠客村 主卧 1800', Text: flat.replaceAll('1600', '1800') };
+      store.transaction(() => {
+        store.save(owner(1, 11), 'owner');
+        store.save(raised, 'owner');
+        store.save({ ...raised, Url: 'https://x/copy', Title: `【转租】${raised.Title}` }, 'friend');
+      });
+      assert.equal(store.decisions('https://x/copy')!.flat, store.decisions(raised.Url)!.flat);
+    }));
 
   test('a later copy takes over; a deleted post hands back; an edit saying let retires the flat', () =>
     withStore(undefined, (store) => {

@@ -186,6 +186,10 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   // to the store.
   // `posts` undefined: no row; `stored`: the store holds a row for the key.
   const bandRows = new Map<number, { posts: number[] | undefined; stored: boolean; changed: boolean }>();
+  // The flat and numbers of posts decided inside the transaction, as written to post_clean:
+  // the newest posts are the likeliest candidates, and a bulk write checks them again and
+  // again. Forgotten with the band rows.
+  const decided = new Map<number, { flat: number; numbers: FlatNumbers }>();
 
   const readBand = (key: number) => {
     const posts = statements.keptPosts.get(key);
@@ -202,6 +206,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   function writeBands(): void {
     for (const [key, row] of bandRows) if (row.changed) writeBand(key, row.stored, row.posts ?? []);
     bandRows.clear();
+    decided.clear();
   }
 
   // One prepared statement run per key: on this engine many short runs cost less than
@@ -209,7 +214,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   // The posts kept under each key.
   function keptPosts(keys: number[]): Map<number, number[]> {
     const kept = new Map<number, number[]>();
-    if (db.inTransaction && bandRows.size >= keptRows) writeBands();
+    if (db.inTransaction && (bandRows.size >= keptRows || decided.size >= keptRows)) writeBands();
     for (const key of keys) {
       let posts: number[] | undefined;
       if (!db.inTransaction) posts = readBand(key);
@@ -244,6 +249,11 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     }
   }
 
+  function readCandidate(id: number): { flat: number; numbers: FlatNumbers } | undefined {
+    const row = statements.candidate.get(id);
+    return row && { flat: row.flat, numbers: JSON.parse(row.numbers) as FlatNumbers };
+  }
+
   // The group a post joins: the best-matching stored post whose numbers agree, else a
   // group of its own. A title key counts as much as every band.
   function findFlat(id: number, print: Fingerprint, kept: Map<number, number[]>, numbers: FlatNumbers): number {
@@ -253,8 +263,8 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     const candidates = mostShared(shared);
     if (candidates.length === 0) return id;
     for (const other of candidates) {
-      const state = statements.candidate.get(other);
-      if (state && sameFlat(numbers, JSON.parse(state.numbers) as FlatNumbers)) return state.flat;
+      const state = decided.get(other) ?? readCandidate(other);
+      if (state && sameFlat(numbers, state.numbers)) return state.flat;
     }
     return id;
   }
@@ -351,6 +361,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     const retired =
       letReason(post.Title, post.Text, previous?.post.Text) ??
       (before?.retired?.startsWith('let') ? before.retired : null);
+    if (db.inTransaction) decided.set(id, { flat, numbers });
     statements.put.run(
       id,
       flat,
@@ -450,7 +461,10 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
 
   // What a transaction's saves left to write, written before it ends; or, rolled back,
   // forgotten.
-  const forgetBands = () => bandRows.clear();
+  const forgetBands = () => {
+    bandRows.clear();
+    decided.clear();
+  };
 
   return { decide, retire, state, decideAll, writeBands, forgetBands };
 }
