@@ -14,6 +14,7 @@ import { Spinner } from '../Spinner';
 import { openRow } from './openRow';
 import { RefreshLoadList } from './RefreshLoadList';
 import { getRowWidget, rowHeight, type RowPress } from './row';
+import { warmRowFaces } from './warmRowFaces';
 
 type Props = { query?: string };
 
@@ -86,6 +87,9 @@ export function HomeBodyList({ query }: Props) {
     ),
     [tapRow],
   );
+
+  // Each page's characters as it arrives, so its rows find their font slices there.
+  useEffect(() => warmRowFaces(feed.data ?? []), [feed.data]);
 
   useEffect(() => {
     print(query);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, type RefObject, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { primary } from '../../theme/theme';
@@ -10,13 +10,33 @@ const cycleMs = 1200;
 
 // The list builds its footer again whenever its window moves; this one has nothing new to show.
 export const LoadMoreFooter = memo(function LoadMoreFooter() {
+  const footer = useRef<View>(null);
+  const onScreen = useOnScreen(footer);
   return (
     // No name: browsers forbid one on a plain box, and the balls say nothing a reader needs.
-    <View style={styles.footer} testID="load-more-footer">
-      {cssPulse ? balls.map((i) => <View key={i} style={[styles.ball, cssPulse[i]]} />) : <AnimatedBalls />}
+    <View ref={footer} style={styles.footer} testID="load-more-footer">
+      {cssPulse ? (
+        balls.map((i) => <View key={i} style={[styles.ball, cssPulse[i], !onScreen && styles.still]} />)
+      ) : (
+        <AnimatedBalls />
+      )}
     </View>
   );
 });
+
+// A browser works out a running animation's styles again at every frame, whether it is seen
+// or not: below the rows, the pulse cost every frame of a scroll a style pass. So it runs only
+// while the footer is on screen, and holds its place in the cycle while away.
+function useOnScreen(footer: RefObject<View | null>): boolean {
+  const [onScreen, setOnScreen] = useState(!cssPulse);
+  useEffect(() => {
+    if (!cssPulse) return;
+    const watch = new IntersectionObserver((entries) => setOnScreen(entries[entries.length - 1]!.isIntersecting));
+    watch.observe(footer.current as unknown as Element);
+    return () => watch.disconnect();
+  }, [footer]);
+  return onScreen;
+}
 
 function AnimatedBalls() {
   const pulse = useRef(new Animated.Value(0)).current;
@@ -80,4 +100,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   ball: { width: 12, height: 12, borderRadius: 6, backgroundColor: primary },
+  still: { animationPlayState: 'paused' } as ViewStyle,
 });

@@ -4,6 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import type { ListMetrics } from '../../feed/listGestures';
 import { primary } from '../../theme/theme';
+import { cancelIdle, whenIdle } from './idle';
 import { LoadMoreFooter } from './LoadMoreFooter';
 import { addPageStyleSheet } from './pageStyleSheet';
 import { PullHeader, usePullAndLoad } from './pullAndLoad';
@@ -175,17 +176,6 @@ type ListView = { offsetY: number; viewportHeight: number; rowsTop: number; down
 
 const windowAt = ({ offsetY, viewportHeight, rowsTop }: ListView, itemHeight: number, count: number) =>
   rowWindow(offsetY - rowsTop, viewportHeight, itemHeight, count, viewportHeight * margin);
-
-// Browsers without idle callbacks get a short slice after a pause.
-const whenIdle = (work: (deadline: IdleDeadline) => void): number =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(work)
-    : window.setTimeout(() => {
-        const end = performance.now() + 8;
-        work({ didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) });
-      }, 50);
-const cancelIdle = (id: number) =>
-  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : window.clearTimeout(id);
 
 type CellProps<T> = Pick<RefreshLoadListProps<T>, 'renderItem' | 'itemHeight'> & { item: T; index: number };
 
