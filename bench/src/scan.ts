@@ -71,15 +71,13 @@ export function openScanStore(dataDir: string) {
   const sourceByUrl = (url: string) =>
     db.prepare<[string], string>('SELECT source FROM posts WHERE url = ?').pluck().get(url);
 
-  // Nothing to walk ahead, no data version and no snapshot: the scan answers every request
-  // afresh.
+  // Nothing to walk ahead, and no data version: the scan answers every request afresh.
   return {
     search,
     locate,
     joined: joinedReader(db),
     ready: () => undefined,
     version: () => 0,
-    reading: <T>(work: () => T) => work(),
     sourceByUrl,
     close: () => db.close(),
   };

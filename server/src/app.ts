@@ -15,7 +15,7 @@ import { webRoutes } from './routes/web.ts';
 import type { Store } from './store/index.ts';
 
 export interface AppOptions {
-  store: Pick<Store, 'locate' | 'joined' | 'ready' | 'version' | 'reading' | 'sourceByUrl'>;
+  store: Pick<Store, 'locate' | 'joined' | 'ready' | 'version' | 'sourceByUrl'>;
   // Origin that root-relative demo addresses are made absolute against; without it, the
   // origin each request came in on.
   publicOrigin?: string;

@@ -159,45 +159,6 @@ test('an answer made afresh has the bytes and tag of a kept one', async () => {
   }
 });
 
-test('reads in one read transaction see one snapshot, and the next sees later commits', () => {
-  const temp = tempDir();
-  const store = openStore(temp.dir);
-  const other = openStore(temp.dir);
-  const count = () => store.locate({}, 1).total;
-  // Past the data version's once-a-millisecond ask, so only a snapshot can hold a commit back.
-  const pastAsk = () => {
-    const until = performance.now() + 2;
-    while (performance.now() < until);
-  };
-  try {
-    store.save(post({ Url: 'https://x/1' }));
-    const seen = store.reading(() => {
-      const first = count();
-      other.save(post({ Url: 'https://x/2' }));
-      pastAsk();
-      return [first, store.version(), store.locate({ qiu: 0 }, 1).total];
-    });
-    assert.deepEqual([seen[0], seen[2]], [1, 1]);
-    assert.throws(() => store.reading(() => assert.fail('stop')));
-    other.save(post({ Url: 'https://x/3' }));
-    pastAsk();
-    assert.notEqual(store.version(), seen[1]);
-    assert.equal(count(), 3);
-    // Inside a write transaction it reads that transaction's own writes and leaves it open.
-    store.begin();
-    store.save(post({ Url: 'https://x/4' }));
-    assert.equal(
-      store.reading(() => count()),
-      4,
-    );
-    assert.doesNotThrow(() => store.commit());
-  } finally {
-    other.close();
-    store.close();
-    temp.remove();
-  }
-});
-
 describe('deep pages', () => {
   test('a filter of many sub-areas pages through its whole list like the plain walk', () => {
     const temp = tempDir();

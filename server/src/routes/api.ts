@@ -24,7 +24,7 @@ import { errorBody, jsonType } from './json.ts';
 import { absoluteAddresses, requestOrigin } from './origin.ts';
 
 export interface ApiOptions {
-  store: Pick<Store, 'locate' | 'joined' | 'ready' | 'version' | 'reading'>;
+  store: Pick<Store, 'locate' | 'joined' | 'ready' | 'version'>;
   // Origin that root-relative addresses are made absolute against; without it, the
   // origin each request came in on.
   publicOrigin?: string;
@@ -133,14 +133,11 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (
     const meaning = cache && JSON.stringify([withFilters, search.page, search.key, origin]);
     const known = meaning && cache.byMeaning(meaning);
     if (known) return known;
-    // The data's version, the page's ids and its posts read in one snapshot.
-    return store.reading(() => {
-      const version = cache && store.version();
-      const wait = store.ready(search.filter, search.page, search.key);
-      return wait
-        ? wait.then(() => store.reading(() => fresh(url, search, origin, started, meaning, version)))
-        : fresh(url, search, origin, started, meaning, version);
-    });
+    const version = cache && store.version();
+    const wait = store.ready(search.filter, search.page, search.key);
+    return wait
+      ? wait.then(() => fresh(url, search, origin, started, meaning, version))
+      : fresh(url, search, origin, started, meaning, version);
   }
 
   function outcome(request: IncomingMessage, made: Answer | string): Outcome | Promise<Outcome> {

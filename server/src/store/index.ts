@@ -78,8 +78,6 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     codeOf: db.prepare<[number], Visibility>('SELECT vis FROM posts WHERE id = ?').pluck(),
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
-    beginRead: db.prepare('BEGIN'),
-    endRead: db.prepare('COMMIT'),
   };
   const planner = pagePlanner(db, shownCodes(feed));
   const clean = cleanDecisions(db, { keptRows: keptBandRows });
@@ -202,27 +200,12 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     return cached.walkList(() => runPaced(listOf(all)));
   }
 
-  // One read transaction, one snapshot, for all of `work`'s reads: a statement outside one
-  // starts and ends its own, and each start locks and unlocks a mark in the log's shared
-  // memory and looks at the file's size (two fcntl calls and an fstat). `work` must not
-  // write; whatever it leaves to run later reads outside it.
-  function reading<T>(work: () => T): T {
-    if (db.inTransaction) return work();
-    statements.beginRead.run();
-    try {
-      return work();
-    } finally {
-      if (db.inTransaction) statements.endRead.run();
-    }
-  }
-
   return {
     save,
     retire,
     decisions,
     search,
     locate,
-    reading,
     // Posts by id written out as one answer, ready to send.
     joined: joinedReader(db),
     ready,
