@@ -112,8 +112,12 @@ describe('the first paint', () => {
     await app.page.route('**/api/pelmora/**', (route) => route.abort('connectionrefused'));
     await app.page.goto(appUrl());
     await app.page.getByText('正在加载').waitFor();
-    // the font slices' stylesheet, added with the worker and the later screens' code
-    await app.page.locator('link[rel="stylesheet"][href^="/fonts/"]').waitFor({ state: 'attached', timeout: 15_000 });
+    // the font slices' faces, added with the worker and the later screens' code
+    await app.page.waitForFunction(
+      () => Array.from(document.fonts).some((face) => face.family.replace(/"/g, '') === 'SourceHanSansCN'),
+      null,
+      { timeout: 15_000 },
+    );
   });
 
   test('works from the service worker: the page it keeps draws the first rows before the app', async (t) => {

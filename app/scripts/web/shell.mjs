@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-import { fontSheet } from '../../src/browser/fontSheet.ts';
+import { fontFaceList } from '../../src/browser/fontFaces.ts';
 
 // Same URL, mode and credentials as the feed's own first request, so the feed gets this
 // answer instead of asking again.
@@ -56,7 +56,7 @@ export function shellFiles(dir) {
   const files = filesUnder(dir)
     .map((path) => path.split(sep).join('/'))
     .filter(wanted);
-  return ['/', '/manifest.webmanifest', fontSheet, ...files.map((path) => `/${path}`)].sort();
+  return ['/', '/manifest.webmanifest', fontFaceList, ...files.map((path) => `/${path}`)].sort();
 }
 
 // One version per build: it changes whenever a file of the shell does.

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { printError } from '../diagnostics/console';
 import { rowsDrawn, say } from './firstPaintSignals';
-import { fontSheet } from './fontSheet';
+import { loadFontFaces } from './fontFaces';
 
 // When no row ever comes (no network, say), the late work starts this long after load.
 const withoutRows = 5000;
@@ -16,11 +16,7 @@ const inPage = Platform.OS === 'web' && typeof document !== 'undefined';
 function start() {
   if (started) return;
   started = true;
-  // The faces swap in when their slices arrive; text already drawn is redrawn in them.
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = fontSheet;
-  document.head.appendChild(link);
+  loadFontFaces();
   if (!__DEV__ && 'serviceWorker' in navigator) {
     // Registering again does not look for a new build; asking does. Without a network the
     // question simply fails and the next start asks again.
