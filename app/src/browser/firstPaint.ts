@@ -57,26 +57,50 @@ function paint() {
     }
   }
 
-  function draw(count: number, hits: ReturnType<typeof takeHits>) {
-    for (let i = 0; i < count; i++) {
-      const card = document.createElement('div');
-      card.className = 'feed-row-view';
-      card.style.cssText = 'background-color: white; border-radius: 4px; contain: layout paint;';
-      // Built by the app's row through the element-making JSX runtime.
-      card.appendChild(RowBody({ n: i + 1, ...rowContent(hits[i]) }) as unknown as Node);
-      rowsRoot.appendChild(card);
-    }
+  // Each row is built and laid out in a task of its own with the host hidden, then all are
+  // shown at once: the first layout of characters not met before is slow (each goes through
+  // the system's font fallback), and all rows in one task held the main thread for long.
+  function draw(count: number, hits: ReturnType<typeof takeHits>): Promise<void> {
     // The row's stylesheet is in the document once the row's module has run; the rows'
-    // own tree needs its rules too.
+    // own tree needs its rules too, before the rows are laid out.
     const sheets = [...Array.from(document.styleSheets), ...document.adoptedStyleSheets];
     const rules = sheets.map(rulesOf);
     const style = document.createElement('style');
     style.textContent = rules.filter((text) => text.includes('.feed-row-view')).join('\n');
     rowsRoot.appendChild(style);
-    shownPictures.push(...Array.from(rowsRoot.querySelectorAll('img')));
+    rows.style.visibility = 'hidden';
     rows.style.display = 'block';
-    rows.setAttribute(rowsDrawnAttribute, String(count));
-    drawn = count;
+    const channel = new MessageChannel();
+    return new Promise((resolve) => {
+      let i = 0;
+      channel.port1.onmessage = () => {
+        if (gone) {
+          channel.port1.close();
+          resolve();
+          return;
+        }
+        const card = document.createElement('div');
+        card.className = 'feed-row-view';
+        card.style.cssText = 'background-color: white; border-radius: 4px; contain: layout paint;';
+        // Built by the app's row through the element-making JSX runtime.
+        card.appendChild(RowBody({ n: i + 1, ...rowContent(hits[i]) }) as unknown as Node);
+        rowsRoot.appendChild(card);
+        // laid out now, in this task
+        card.getBoundingClientRect();
+        i += 1;
+        if (i < count) {
+          channel.port2.postMessage(null);
+          return;
+        }
+        channel.port1.close();
+        shownPictures.push(...Array.from(rowsRoot.querySelectorAll('img')));
+        rows.style.visibility = '';
+        rows.setAttribute(rowsDrawnAttribute, String(count));
+        drawn = count;
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
   }
 
   function takeAway() {
@@ -109,7 +133,7 @@ function paint() {
       if (gone) return;
       const hits = takeHits(decodeBody(bytes, contentType));
       const count = rowsInView(window.innerHeight, barHeight, rowHeight, hits.length);
-      if (count > 0) draw(count, hits);
+      return count > 0 ? draw(count, hits) : undefined;
     })
     // The feed reports a failed first page itself; this paint keeps the loading view.
     .catch(() => undefined)
