@@ -82,7 +82,7 @@ export async function addFontFaces(
       needed.push(face);
     }
   }
-  // A slice that fails is asked for again by the text that needs it, once its face is added.
+  // A slice that fails leaves its characters in the system's face, as a failed slice of a sheet did.
   await Promise.allSettled(needed.map((face) => face.load()));
   for (const face of faces) document.fonts.add(face);
 }
