@@ -87,20 +87,19 @@ export function benchCleanFeed(dir: string, size: number): string {
           }, input.length),
         );
         db.exec('ROLLBACK');
+        // As the import stores a file: the saves in one transaction, then what it writes
+        // before COMMIT (the band rows kept in memory, which a transaction opened inside
+        // writes first); all of it rolled back. A savepoint around the saves would make
+        // every page they change be copied aside once more.
         store.begin();
-        // The store's own transaction inside the one rolled back, so what it writes once
-        // its work is done is timed too.
         clean.push(
-          microsPerPost(
-            () =>
-              store.transaction(() => {
-                for (const line of input) {
-                  const { post, author } = read(line);
-                  store.save(post, author);
-                }
-              }),
-            input.length,
-          ),
+          microsPerPost(() => {
+            for (const line of input) {
+              const { post, author } = read(line);
+              store.save(post, author);
+            }
+            store.transaction(() => {});
+          }, input.length),
         );
         store.rollback();
       }
