@@ -6,9 +6,9 @@ import { whenIdle } from './idle';
 // The rows' face comes in slices by character range, and the browser asks for a slice only
 // when text it lays out needs one. A row built as the scroll nears it asked for its slices
 // then, and each slice that arrived mid-scroll had every text of the face laid out and
-// painted again at once: seconds on a slow phone. So each page's characters are laid out as
-// soon as it arrives, once each, out of sight, and their slices come while its rows are
-// still a screen or more away. Before the faces are added (they wait for the first rows)
+// painted again at once: about a second on a slow phone. So each page's characters are laid
+// out as soon as it arrives, once each, out of sight, and their slices come while its rows
+// are still a screen or more away. Before the faces are added (they wait for the first rows)
 // this asks for nothing; once they are, the text here is laid out again and asks then.
 const faces = [
   // titles and texts
