@@ -115,6 +115,41 @@ describe('the listing feed', () => {
     assert.deepEqual(app.errors, []);
   });
 
+  test('the footer pulses while it is on screen and holds still while the rows cover it', async (t) => {
+    const app = await openApp(browser, t);
+    await app.page.getByText(fixtureTitle(1)).waitFor();
+    const pulse = () =>
+      app.page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="load-more-footer"] *')].flatMap((ball) =>
+          ball.getAnimations().map((animation) => animation.playState),
+        ),
+      );
+    // Page 1's rows reach far below the screen, and the footer with them.
+    await app.page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="load-more-footer"] *')].every((ball) =>
+        ball.getAnimations().every((animation) => animation.playState === 'paused'),
+      ),
+    );
+    assert.deepEqual(await pulse(), ['paused', 'paused', 'paused']);
+
+    // At the end it shows until page 2's rows push it down again: every frame's state is kept.
+    // Sent as text: the test runner's helpers for named functions do not exist in the page.
+    await app.page.evaluate(`(() => {
+      const seen = new Set();
+      window.pulseSeen = seen;
+      requestAnimationFrame(function sample() {
+        for (const ball of document.querySelectorAll('[data-testid="load-more-footer"] *')) {
+          for (const animation of ball.getAnimations()) seen.add(animation.playState);
+        }
+        requestAnimationFrame(sample);
+      });
+    })()`);
+    await scrollToEnd(app.page);
+    await app.page.getByTestId('row-21').getByText(fixtureTitle(21)).waitFor();
+    await app.page.waitForFunction(() => (window as unknown as { pulseSeen: Set<string> }).pulseSeen.has('running'));
+    assert.deepEqual(app.errors, []);
+  });
+
   test('a mouse can pull the feed down too', async (t) => {
     const firstPages = feedRequests('/api/pelmora/?');
     const app = await openApp(browser, t);
