@@ -182,6 +182,17 @@ describe('the feed a store serves', () => {
         { keptBandRows },
       ));
 
+  test('a rollback takes back the pages and totals read inside it', () =>
+    withStore(undefined, (store) => {
+      store.save(lone, 'lone');
+      const before = urls(store);
+      store.begin();
+      store.save(other, 'other');
+      assert.equal(urls(store).total, 2);
+      store.rollback();
+      assert.deepEqual(urls(store), before);
+    }));
+
   test('inside one transaction a post edited to another rent is weighed by its new one', () =>
     withStore(undefined, (store) => {
       const raised = { ...owner(1, 11), Title: '海珠客村 主卧 1800', Text: flat.replaceAll('1600', '1800') };

@@ -246,6 +246,8 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     rollback: () => {
       clean.forgetBands();
       if (db.inTransaction) db.exec('ROLLBACK');
+      // Pages and totals read inside it counted what is now gone.
+      caches.forget();
     },
     close: () => db.close(),
   };
