@@ -147,6 +147,13 @@ describe('the listing feed', () => {
     await scrollToEnd(app.page);
     await app.page.getByTestId('row-21').getByText(fixtureTitle(21)).waitFor();
     await app.page.waitForFunction(() => (window as unknown as { pulseSeen: Set<string> }).pulseSeen.has('running'));
+    // Page 2's rows push it below the screen again, and it holds still there.
+    await app.page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="load-more-footer"] *')].every((ball) =>
+        ball.getAnimations().every((animation) => animation.playState === 'paused'),
+      ),
+    );
+    assert.deepEqual(await pulse(), ['paused', 'paused', 'paused']);
     assert.deepEqual(app.errors, []);
   });
 

@@ -1,4 +1,6 @@
 /// <reference lib="dom.iterable" />
+import { warmedText } from '../widgets/homeBodyList/warmRowFaces';
+
 // The faces of the family "SourceHanSansCN", one per weight and unicode-range slice, as
 // written by scripts/web-fonts.mjs.
 export const fontFaceList = '/fonts/source-han-sans.json';
@@ -35,9 +37,10 @@ function firstAtLeast(values: readonly number[], value: number): number {
   return low;
 }
 
-// The characters of the page's text drawn in this family, by weight.
+// The characters of the page's text drawn in this family, by weight, with those of the rows
+// that have come but are not built yet.
 function pageText(): Map<string, Set<number>> {
-  const byWeight = new Map<string, Set<number>>();
+  const byWeight = warmedText();
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const { parentElement: element, textContent: text } = node;

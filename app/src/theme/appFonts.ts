@@ -1,2 +1,2 @@
-// The browser build gets its faces from generated @font-face slices.
+// The browser build makes its faces from the generated slices' list (browser/fontFaces).
 export const appFonts: Record<string, number> = {};

@@ -21,6 +21,8 @@ describe('the font faces', () => {
         source,
         descriptors,
         load: async () => {
+          // logged once it has arrived, a turn later
+          await null;
           log.push(`load ${source}`);
           if (source.includes(failing)) throw new Error('offline');
         },

@@ -9,7 +9,8 @@ import { whenIdle } from './idle';
 // painted again at once: about a second on a slow phone. So each page's characters are laid
 // out as soon as it arrives, once each, out of sight, and their slices come while its rows
 // are still a screen or more away. Before the faces are added (they wait for the first rows)
-// this asks for nothing; once they are, the text here is laid out again and asks then.
+// this asks for nothing: the faces fetch the slices of the characters here with the page's
+// own before they are added (`warmedText`).
 const faces = [
   // titles and texts
   { weight: 400, pick: (row: ReturnType<typeof rowContent>) => [row.title, row.text] },
@@ -28,6 +29,17 @@ export function warmRowFaces(records: readonly ListingRecord[]): void {
     texts ??= outOfSight();
     unseen.forEach((characters, i) => texts![i]!.appendData(characters));
   });
+}
+
+// The characters of the rows that have come, by weight, as the font faces read the page's
+// text: their walk of the page does not enter the closed root.
+export function warmedText(): Map<string, Set<number>> {
+  return new Map(
+    faces.map(({ weight }, i) => [
+      String(weight),
+      new Set(Array.from(seen[i]!, (character) => character.codePointAt(0)!)),
+    ]),
+  );
 }
 
 // In a closed shadow root: no query for the page's texts finds these twice.
