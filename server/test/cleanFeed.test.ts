@@ -182,16 +182,38 @@ describe('the feed a store serves', () => {
         { keptBandRows },
       ));
 
-  test('a rollback takes back the pages and totals read inside it', () =>
-    withStore(undefined, (store) => {
-      store.save(lone, 'lone');
-      const before = urls(store);
-      store.begin();
-      store.save(other, 'other');
-      assert.equal(urls(store).total, 2);
-      store.rollback();
-      assert.deepEqual(urls(store), before);
-    }));
+  const undoings: [string, (store: Store, work: () => void) => void][] = [
+    [
+      'rolled back',
+      (store, work) => {
+        store.begin();
+        work();
+        store.rollback();
+      },
+    ],
+    [
+      'that throws',
+      (store, work) =>
+        assert.throws(() =>
+          store.transaction(() => {
+            work();
+            throw new Error('after a read inside');
+          }),
+        ),
+    ],
+  ];
+  for (const [name, undo] of undoings) {
+    test(`a transaction ${name} takes back the pages and totals read inside it`, () =>
+      withStore(undefined, (store) => {
+        store.save(lone, 'lone');
+        const before = urls(store);
+        undo(store, () => {
+          store.save(other, 'other');
+          assert.equal(urls(store).total, 2);
+        });
+        assert.deepEqual(urls(store), before);
+      }));
+  }
 
   test('inside one transaction a post edited to another rent is weighed by its new one', () =>
     withStore(undefined, (store) => {

@@ -226,6 +226,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
         }).immediate();
       } catch (error) {
         clean.forgetBands();
+        caches.forget();
         throw error;
       } finally {
         if (cacheMb !== undefined) db.pragma(`cache_size = ${-cacheKb}`);
