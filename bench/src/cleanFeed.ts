@@ -11,8 +11,9 @@ import { namedAreas } from '../../server/src/areas.ts';
 import { labelledFile } from '../../server/src/clean/evaluate.ts';
 import type { FeedOptions } from '../../server/src/clean/visibility.ts';
 import { demoPosts } from '../../server/src/demo.ts';
+import { lineFeed, linePool } from '../../server/src/linePool.ts';
 import { parseSearch } from '../../server/src/query.ts';
-import { checkPost, type Post, postFlags, sourceText } from '../../server/src/record.ts';
+import { checkPost, defaultMaxPostBytes, type Post, postFlags, sourceText } from '../../server/src/record.ts';
 import { openStore } from '../../server/src/store/index.ts';
 
 const postsPerRun = 2000;
@@ -46,15 +47,25 @@ function read(line: string): { post: Post; author?: string } {
 }
 
 function microsPerPost(run: () => void, count: number): number {
+  return timed(run, count).wall;
+}
+
+// Wall and CPU time, the CPU of every thread of the process counted.
+function timed(run: () => void, count: number): { wall: number; cpu: number } {
   const started = process.hrtime.bigint();
+  const cpu = process.cpuUsage();
   run();
-  return Number(process.hrtime.bigint() - started) / 1000 / count;
+  const used = process.cpuUsage(cpu);
+  return { wall: Number(process.hrtime.bigint() - started) / 1000 / count, cpu: (used.user + used.system) / count };
 }
 
 export function benchCleanFeed(dir: string, size: number): string {
   const lines = [`clean feed, store of ${size} posts (µs; best of 3 runs, rolled back)`];
   const db = new Database(join(dir, 'pelmora.sqlite'));
   const store = openStore(dir, { memoPages: false });
+  // As a large import runs: lines read, checked and prepared on other threads. Started
+  // once, so the first round alone pays for starting them.
+  const pool = linePool();
   // The import's work before the clean feed: the post's row and its sub-area rows.
   const insert = db.prepare(
     'INSERT INTO posts (url, date, whole, weibo, qiu, source, author) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -65,7 +76,7 @@ export function benchCleanFeed(dir: string, size: number): string {
   try {
     for (const { name, lines: input } of linesToStore(size)) {
       const reference: number[] = [];
-      const clean: number[] = [];
+      const clean: { wall: number; cpu: number }[] = [];
       for (let round = 0; round < 3; round++) {
         db.exec('BEGIN');
         reference.push(
@@ -93,23 +104,28 @@ export function benchCleanFeed(dir: string, size: number): string {
         // every page they change be copied aside once more.
         store.begin();
         clean.push(
-          microsPerPost(() => {
-            for (const line of input) {
-              const { post, author } = read(line);
-              store.save(post, author);
-            }
+          timed(() => {
+            const feed = lineFeed(pool, defaultMaxPostBytes, (line) => {
+              if (!line.ok) throw new Error(`bench post refused: ${line.reason}`);
+              store.save(line.post, line.author, line.prepared);
+            });
+            for (const line of input) feed.add(line);
+            feed.end();
             store.transaction(() => {});
           }, input.length),
         );
         store.rollback();
       }
-      const [before, after] = [Math.min(...reference), Math.min(...clean)];
+      const before = Math.min(...reference);
+      const after = clean.reduce((best, run) => (run.wall < best.wall ? run : best));
       lines.push(
-        `  import a post, ${name}: as before ${before.toFixed(1)}, with decisions ${after.toFixed(1)}, ` +
-          `ratio ${(after / before).toFixed(2)} (target at most 2)`,
+        `  import a post, ${name}: as before ${before.toFixed(1)}, with decisions ${after.wall.toFixed(1)} ` +
+          `(CPU ${after.cpu.toFixed(1)}, ${pool.threads} threads preparing), ratio ${(after.wall / before).toFixed(2)} ` +
+          `(target at most 2)`,
       );
     }
   } finally {
+    pool.close();
     store.close();
     db.close();
   }

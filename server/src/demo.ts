@@ -1,8 +1,9 @@
 import { cityData, districtKeys, districtLabels, isWholeFlat, wantToRentMark, weiboSource } from 'pelmora-areas';
 
 import { areaId, CATCH_ALL_AREA, POSITIONS } from './areas.ts';
+import { lineFeed, linePool, poolThreads } from './linePool.ts';
 import { progressBar } from './progress.ts';
-import type { Post } from './record.ts';
+import { defaultMaxPostBytes, type Post, sourceText } from './record.ts';
 import type { Store } from './store/index.ts';
 
 export const demoImageCount = 64;
@@ -89,19 +90,31 @@ export const demoFlag = 'demo';
 // back from it on the next touch. Pages are taken as touched, so a small set uses little.
 const demoCacheMb = 1024;
 
+// Sets from this size on are prepared on other threads, as a large import file is.
+const pooledPosts = 5000;
+
 // Writes the demo set into a store in one transaction, and marks the store as holding it.
-export function loadDemo(store: Store, size: number): void {
+// Each post goes through the import's own reading, as a line of an import file would.
+export function loadDemo(store: Store, size: number, threads = size >= pooledPosts ? poolThreads() : 0): void {
   const bar = progressBar('demo', size);
-  store.transaction(
-    () => {
-      let n = 0;
-      for (const post of demoPosts(size)) {
-        store.save(post);
-        if (++n % 1000 === 0) bar.update(n);
-      }
-      store.setMeta(demoFlag, `${size} generated posts`);
-    },
-    { cacheMb: demoCacheMb },
-  );
+  const pool = threads > 0 ? linePool(threads) : undefined;
+  try {
+    store.transaction(
+      () => {
+        let n = 0;
+        const feed = lineFeed(pool, defaultMaxPostBytes, (line) => {
+          if (!line.ok) throw new Error(`demo post ${line.line} refused: ${line.reason}`);
+          store.save(line.post, line.author, line.prepared);
+          if (++n % 1000 === 0) bar.update(n);
+        });
+        for (const post of demoPosts(size)) feed.add(sourceText(post));
+        feed.end();
+        store.setMeta(demoFlag, `${size} generated posts`);
+      },
+      { cacheMb: demoCacheMb },
+    );
+  } finally {
+    pool?.close();
+  }
   bar.finish();
 }

@@ -1,8 +1,9 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
+import { lineFeed, type LinePool, linePool, poolThreads } from './linePool.ts';
 import { progressBar } from './progress.ts';
-import { checkPost, defaultMaxPostBytes } from './record.ts';
+import { defaultMaxPostBytes } from './record.ts';
 import type { Store } from './store/index.ts';
 
 export interface ImportSummary {
@@ -11,48 +12,52 @@ export interface ImportSummary {
   skipped: number;
 }
 
+// Files from this size on are read and checked on other threads while the store is
+// written; below it the threads would take longer to start than the lines to prepare.
+const pooledBytes = 1024 * 1024;
+
 // One transaction for the whole file: until COMMIT nothing of it is visible, and a crash
-// or kill before then leaves the store as it was.
+// or kill before then leaves the store as it was. `threads`: how many threads prepare the
+// lines (0: this one), by default from the file's size and the cores.
 export async function importFile(
   store: Store,
   file: string,
   reportBadLine: (line: number, reason: string) => void,
   maxPostBytes = defaultMaxPostBytes,
+  threads?: number,
 ): Promise<ImportSummary> {
   const summary: ImportSummary = { added: 0, updated: 0, skipped: 0 };
+  const size = statSync(file).size;
   const input = createReadStream(file);
-  const bar = progressBar('import', statSync(file).size);
+  const bar = progressBar('import', size);
   const lines = createInterface({ input, crlfDelay: Infinity });
+  const count = threads ?? (size >= pooledBytes ? poolThreads() : 0);
+  const pool: LinePool | undefined = count > 0 ? linePool(count) : undefined;
   let lineNumber = 0;
-  store.begin();
-  try {
-    for await (const line of lines) {
-      lineNumber++;
-      if (line.trim() === '') continue;
-      let value: unknown;
-      try {
-        // Editors on some systems start a UTF-8 file with a byte-order mark.
-        value = JSON.parse(lineNumber === 1 ? line.replace(/^\uFEFF/, '') : line);
-      } catch {
-        reportBadLine(lineNumber, 'not valid JSON');
-        summary.skipped++;
-        continue;
-      }
-      const checked = checkPost(value, maxPostBytes);
-      if (!checked.ok) {
-        reportBadLine(lineNumber, checked.reason);
-        summary.skipped++;
-        continue;
-      }
-      summary[store.save(checked.post, checked.author)]++;
-      bar.update(input.bytesRead);
+  const feed = lineFeed(pool, maxPostBytes, (line) => {
+    lineNumber = line.line;
+    if (!line.ok) {
+      reportBadLine(line.line, line.reason);
+      summary.skipped++;
+      return;
     }
-    store.commit();
-  } catch (error) {
-    // SQLite may have rolled back already (a full disk does); the cause is what to report.
-    store.rollback();
-    const cause = error instanceof Error ? error.message : String(error);
-    throw new Error(`line ${lineNumber}: ${cause}; the store is as it was before this import`, { cause: error });
+    summary[store.save(line.post, line.author, line.prepared)]++;
+    bar.update(input.bytesRead);
+  });
+  try {
+    store.begin();
+    try {
+      for await (const line of lines) feed.add(line);
+      feed.end();
+      store.commit();
+    } catch (error) {
+      // SQLite may have rolled back already (a full disk does); the cause is what to report.
+      store.rollback();
+      const cause = error instanceof Error ? error.message : String(error);
+      throw new Error(`line ${lineNumber}: ${cause}; the store is as it was before this import`, { cause: error });
+    }
+  } finally {
+    pool?.close();
   }
   bar.finish();
   return summary;

@@ -5,27 +5,13 @@
 import type Database from 'better-sqlite3';
 
 import { progressBar } from '../progress.ts';
-import {
-  agentFlats,
-  agentPosts,
-  agentWindowDays,
-  authorContact,
-  type ContactPost,
-  contactReason,
-  contacts,
-  wordingReasons,
-} from './agents.ts';
+import { agentFlats, agentPosts, agentWindowDays, type ContactPost, contactReason } from './agents.ts';
 import { shiftDate } from './dates.ts';
 import { type Fingerprint, fingerprint, minSharedBands } from './fingerprint.ts';
+import { contactsOf, type DecisionInputs, decisionInputs, type Written } from './inputs.ts';
 import { letReason } from './letFlat.ts';
-import { type FlatNumbers, flatNumbers, sameFlat } from './numbers.ts';
+import { type FlatNumbers, sameFlat } from './numbers.ts';
 import { groupVisibility, type Member, newer, type Visibility, visibility } from './visibility.ts';
-
-export interface Written {
-  Title: string;
-  Text: string;
-  Data: string;
-}
 
 export interface CleanState {
   flat: number;
@@ -170,12 +156,6 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     statements.setAreaCode.run(code, id);
     statements.setCode.run(code, id);
   }
-
-  const contactsOf = (post: Written, author: string | undefined) => {
-    const list = contacts(post.Title, post.Text);
-    if (author) list.push(authorContact(author));
-    return list;
-  };
 
   const keysOf = (print: Fingerprint) => (print.titleKey === undefined ? print.keys : [...print.keys, print.titleKey]);
 
@@ -338,28 +318,26 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   }
 
   // Decides a stored post (new, or saved again after an edit: `previous` is what was
-  // stored before), sets the codes of every post whose code changed and returns the
-  // post's own code, for the rows written after this (a new post's own, its sub-areas').
+  // stored before) from what its text gives (`inputs`), sets the codes of every post whose
+  // code changed and returns the post's own code, for the rows written after this (a new
+  // post's own, its sub-areas').
   function decide(
     id: number,
     post: Written,
-    author: string | undefined,
+    inputs: DecisionInputs,
     previous?: { post: Written; author: string | undefined },
-    areas?: number[],
   ): Visibility {
     // Only a post stored before (`previous`) has decisions already.
     const before = previous && statements.state.get(id);
-    const print = fingerprint(post.Title, post.Text, author);
+    const { print, numbers, wording } = inputs;
     const keys = keysOf(print);
     if (previous) forget(id, previous.post, previous.author, keys);
-    const numbers = flatNumbers(post.Title, post.Text, areas);
     const kept = keptPosts(keys);
     const flat = findFlat(id, print, kept, numbers);
     writeKept(id, keys, kept, true);
 
-    const wording = wordingReasons(post.Title, post.Text);
     const retired =
-      letReason(post.Title, post.Text, previous?.post.Text) ??
+      (previous ? letReason(post.Title, post.Text, previous.post.Text) : inputs.let) ??
       (before?.retired?.startsWith('let') ? before.retired : null);
     if (db.inTransaction) decided.set(id, { flat, numbers });
     statements.put.run(
@@ -375,7 +353,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     const touched = new Set([flat]);
     if (before && before.flat !== flat) touched.add(before.flat);
     const marks: Marks = { window: false, own: false, others: false };
-    for (const contact of contactsOf(post, author)) {
+    for (const contact of inputs.contacts) {
       statements.addContact.run(contact, post.Data, id, flat);
       if (!fewFlats(contact, flat)) markContact(contact, post.Data, id, touched, marks);
     }
@@ -443,7 +421,8 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
       const batch = statements.postsAfter.all(last[0], last[1]);
       if (batch.length === 0) break;
       for (const row of batch) {
-        decide(row.id, JSON.parse(row.source) as Written, row.author ?? undefined);
+        const post = JSON.parse(row.source) as Written;
+        decide(row.id, post, decisionInputs(post, row.author ?? undefined));
         last = [row.date, row.id];
       }
       done += batch.length;

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { namedAreas } from '../areas.ts';
 import { cleanDecisions } from '../clean/decisions.ts';
 import { defaultFeed, type FeedOptions, shownCodes, type Visibility } from '../clean/visibility.ts';
+import { prepare, type Prepared } from '../prepare.ts';
 import { type Filter, filterKey, maxPage, pageSize } from '../query.ts';
-import { type Post, postFlags, sourceText } from '../record.ts';
+import type { Post } from '../record.ts';
 import { keep, searchCaches } from './caches.ts';
 import { runPaced, runToEnd, walkReader } from './ordered.ts';
 import { type Hit, joinedReader, pagePlanner, totalCap, type Walk } from './planner.ts';
@@ -87,10 +87,11 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   // sub-areas it names and its place in the clean feed (repost group, agent and let marks:
   // clean/decisions.ts). A post whose Url is stored already is replaced. `author` is the
   // poster's opaque id (import's "Author", the collector's poster id), never served.
-  function save(post: Post, author?: string): 'added' | 'updated' {
+  // `prepared`: what the post's text gives, when a bulk write computed it already.
+  function save(post: Post, author?: string, prepared: Prepared = prepare(post, author)): 'added' | 'updated' {
     caches.forget();
-    const { whole, weibo, qiu } = postFlags(post);
-    const source = sourceText(post);
+    const { source, areas } = prepared;
+    const { whole, weibo, qiu } = prepared.flags;
     const existing = statements.findByUrl.get(post.Url);
     let id: number;
     if (existing) {
@@ -102,8 +103,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
       post: { ...(JSON.parse(existing.source) as Post), Data: existing.date },
       author: existing.author ?? undefined,
     };
-    const areas = namedAreas(post.Title, post.Text);
-    const code = clean.decide(id, post, author, previous, areas);
+    const code = clean.decide(id, post, prepared.clean, previous);
     if (!existing) statements.insert.run(id, post.Url, post.Data, whole, weibo, qiu, source, author ?? null, code);
     for (const area of areas) {
       statements.addArea.run(area, code, whole, weibo, qiu, post.Data, id);

@@ -1,0 +1,131 @@
+// Lines prepared on other threads must be stored, decided and reported exactly as lines
+// prepared one by one on the storing thread.
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { labelledFile } from '../src/clean/evaluate.ts';
+import { loadDemo } from '../src/demo.ts';
+import { importFile } from '../src/importer.ts';
+import { openStore, type Store } from '../src/store/index.ts';
+import { tempDir } from './helpers.ts';
+
+// Everything the store holds that a save decides, in a comparable form.
+function dump(dir: string): string[] {
+  const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
+  try {
+    return [
+      'SELECT id, url, vis, source, author FROM posts ORDER BY id',
+      'SELECT * FROM post_clean ORDER BY post_id',
+      'SELECT * FROM post_areas ORDER BY post_id, area',
+      'SELECT * FROM post_contacts ORDER BY contact, date, post_id',
+      'SELECT * FROM band_posts ORDER BY key',
+      'SELECT * FROM flat_leads ORDER BY flat',
+    ].flatMap((sql) =>
+      db
+        .prepare(sql)
+        .all()
+        .map((row) => JSON.stringify(row)),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+// The labelled set (copies, agents, lets and edits of stored addresses) across several
+// batches, with a byte-order mark, blank lines and refused lines among the posts.
+function fixture(): { lines: string[]; goodLines: number[] } {
+  const posts = readFileSync(labelledFile, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+  const lines: string[] = [];
+  const goodLines: number[] = [];
+  posts.forEach((line, i) => {
+    if (i % 25 === 7) lines.push('', 'not json', JSON.stringify({ ...JSON.parse(line), Url: 'ftp://x/1' }));
+    lines.push(line);
+    goodLines.push(lines.length);
+  });
+  lines[0] = `\uFEFF${lines[0]}`;
+  return { lines, goodLines };
+}
+
+async function importInto(store: Store, file: string, threads: number) {
+  const bad: string[] = [];
+  const summary = await importFile(
+    store,
+    file,
+    (line, reason) => bad.push(`line ${line}: ${reason}`),
+    undefined,
+    threads,
+  );
+  return { summary, bad };
+}
+
+test('an import prepared on threads stores, decides and reports as one prepared line by line', async () => {
+  const temp = tempDir();
+  try {
+    const file = join(temp.dir, 'posts.jsonl');
+    writeFileSync(file, fixture().lines.join('\n'));
+    const results = [];
+    for (const threads of [0, 3]) {
+      const dir = join(temp.dir, `store-${threads}`);
+      const store = openStore(dir);
+      results.push({ ...(await importInto(store, file, threads)), rows: (store.close(), dump(dir)) });
+    }
+    const [inline, pooled] = results;
+    assert.equal(inline.bad.length, 14);
+    assert.match(inline.bad[0], /^line 9: not valid JSON$/);
+    assert.equal(inline.summary.added + inline.summary.updated, 160);
+    assert.deepEqual(pooled.summary, inline.summary);
+    assert.deepEqual(pooled.bad, inline.bad);
+    assert.deepEqual(pooled.rows, inline.rows);
+  } finally {
+    temp.remove();
+  }
+});
+
+test('a save failing in a pooled import names its own line and leaves the store as it was', async () => {
+  const temp = tempDir();
+  try {
+    const { lines, goodLines } = fixture();
+    const file = join(temp.dir, 'posts.jsonl');
+    writeFileSync(file, lines.join('\n'));
+    const store = openStore(temp.dir);
+    let calls = 0;
+    const failing: Store = {
+      ...store,
+      save: (...args) => {
+        if (++calls === 100) throw new Error('disk full');
+        return store.save(...args);
+      },
+    };
+    await assert.rejects(
+      importInto(failing, file, 2),
+      new RegExp(`^Error: line ${goodLines[99]}: disk full; the store is as it was`),
+    );
+    assert.equal(store.count(), 0);
+    store.close();
+  } finally {
+    temp.remove();
+  }
+});
+
+test('a demo set prepared on threads is the one prepared on the storing thread', () => {
+  const temp = tempDir();
+  try {
+    const rows = [0, 2].map((threads) => {
+      const dir = join(temp.dir, `store-${threads}`);
+      const store = openStore(dir);
+      loadDemo(store, 400, threads);
+      store.close();
+      return dump(dir);
+    });
+    assert.ok(rows[0].length > 400);
+    assert.deepEqual(rows[1], rows[0]);
+  } finally {
+    temp.remove();
+  }
+});
