@@ -263,7 +263,9 @@ test('a store made before the clean feed is migrated: its posts decided, its ind
     `);
     const insert = db.prepare('INSERT INTO posts (url, date, whole, weibo, qiu, source) VALUES (?, ?, 0, 0, 0, ?)');
     const area = db.prepare('INSERT INTO post_areas VALUES (?, 0, 0, 0, ?, ?)');
-    for (const p of [owner(1, 11), owner(2, 13, ' 顶'), other]) {
+    // A let post decided as migrated: its own code is set in the rows the migration found.
+    const gone = post({ Url: 'https://x/gone', Title: '海珠客村 次卧已出租', Data: '2026-11-21 10:00:00' });
+    for (const p of [owner(1, 11), owner(2, 13, ' 顶'), other, gone]) {
       const id = insert.run(p.Url, p.Data, JSON.stringify(p)).lastInsertRowid;
       if (p !== other) area.run(36, p.Data, id);
     }

@@ -150,10 +150,16 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
       .pluck(),
   };
 
+  // A new post being decided: its posts and post_areas rows are written after the
+  // decisions, with the code they return, so there is no code of its to set in them yet.
+  let unwritten: number | undefined;
+
   // post_areas carries a copy of the code, so filtered pages walk shown rows alone.
   function setVisibility(id: number, code: Visibility): void {
-    statements.setPostCode.run(code, id);
-    statements.setAreaCode.run(code, id);
+    if (id !== unwritten) {
+      statements.setPostCode.run(code, id);
+      statements.setAreaCode.run(code, id);
+    }
     statements.setCode.run(code, id);
   }
 
@@ -320,12 +326,27 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   // Decides a stored post (new, or saved again after an edit: `previous` is what was
   // stored before) from what its text gives (`inputs`), sets the codes of every post whose
   // code changed and returns the post's own code, for the rows written after this (a new
-  // post's own, its sub-areas').
+  // post's own, its sub-areas'). `rowsWritten` false: the post's posts row is not written yet.
   function decide(
     id: number,
     post: Written,
     inputs: DecisionInputs,
     previous?: { post: Written; author: string | undefined },
+    rowsWritten = previous !== undefined,
+  ): Visibility {
+    unwritten = rowsWritten ? undefined : id;
+    try {
+      return decideCodes(id, post, inputs, previous);
+    } finally {
+      unwritten = undefined;
+    }
+  }
+
+  function decideCodes(
+    id: number,
+    post: Written,
+    inputs: DecisionInputs,
+    previous: { post: Written; author: string | undefined } | undefined,
   ): Visibility {
     // Only a post stored before (`previous`) has decisions already.
     const before = previous && statements.state.get(id);
@@ -422,7 +443,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
       if (batch.length === 0) break;
       for (const row of batch) {
         const post = JSON.parse(row.source) as Written;
-        decide(row.id, post, decisionInputs(post, row.author ?? undefined));
+        decide(row.id, post, decisionInputs(post, row.author ?? undefined), undefined, true);
         last = [row.date, row.id];
       }
       done += batch.length;
