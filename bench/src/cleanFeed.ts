@@ -63,9 +63,11 @@ export function benchCleanFeed(dir: string, size: number): string {
   const lines = [`clean feed, store of ${size} posts (µs; best of 3 runs, rolled back)`];
   const db = new Database(join(dir, 'pelmora.sqlite'));
   const store = openStore(dir, { memoPages: false });
-  // As a large import runs: lines read, checked and prepared on other threads. Started
-  // once, so the first round alone pays for starting them.
+  // As a large import runs: lines read, checked and prepared on other threads, here
+  // started once before the rounds (an import starts its own, and prepares its first lines
+  // on the storing thread while they start).
   const pool = linePool();
+  pool.waitStarted();
   // The import's work before the clean feed: the post's row and its sub-area rows.
   const insert = db.prepare(
     'INSERT INTO posts (url, date, whole, weibo, qiu, source, author) VALUES (?, ?, ?, ?, ?, ?, ?)',

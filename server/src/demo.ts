@@ -1,7 +1,7 @@
 import { cityData, districtKeys, districtLabels, isWholeFlat, wantToRentMark, weiboSource } from 'pelmora-areas';
 
 import { areaId, CATCH_ALL_AREA, POSITIONS } from './areas.ts';
-import { lineFeed, linePool, poolThreads } from './linePool.ts';
+import { lineFeed, type LinePool, linePool, poolThreads } from './linePool.ts';
 import { progressBar } from './progress.ts';
 import { defaultMaxPostBytes, type Post, sourceText } from './record.ts';
 import type { Store } from './store/index.ts';
@@ -95,9 +95,11 @@ const pooledPosts = 5000;
 
 // Writes the demo set into a store in one transaction, and marks the store as holding it.
 // Each post goes through the import's own reading, as a line of an import file would.
-export function loadDemo(store: Store, size: number, threads = size >= pooledPosts ? poolThreads() : 0): void {
+// `pool`: as the import's.
+export function loadDemo(store: Store, size: number, given?: LinePool): void {
   const bar = progressBar('demo', size);
-  const pool = threads > 0 ? linePool(threads) : undefined;
+  const own = given === undefined && size >= pooledPosts ? linePool(poolThreads()) : undefined;
+  const pool = given ?? own;
   try {
     store.transaction(
       () => {
@@ -114,7 +116,7 @@ export function loadDemo(store: Store, size: number, threads = size >= pooledPos
       { cacheMb: demoCacheMb },
     );
   } finally {
-    pool?.close();
+    own?.close();
   }
   bar.finish();
 }

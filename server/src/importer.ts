@@ -17,22 +17,22 @@ export interface ImportSummary {
 const pooledBytes = 1024 * 1024;
 
 // One transaction for the whole file: until COMMIT nothing of it is visible, and a crash
-// or kill before then leaves the store as it was. `threads`: how many threads prepare the
-// lines (0: this one), by default from the file's size and the cores.
+// or kill before then leaves the store as it was. `pool`: the threads preparing the lines,
+// the caller's to close; by default threads of the import's own for a large file.
 export async function importFile(
   store: Store,
   file: string,
   reportBadLine: (line: number, reason: string) => void,
   maxPostBytes = defaultMaxPostBytes,
-  threads?: number,
+  given?: LinePool,
 ): Promise<ImportSummary> {
   const summary: ImportSummary = { added: 0, updated: 0, skipped: 0 };
   const size = statSync(file).size;
   const input = createReadStream(file);
   const bar = progressBar('import', size);
   const lines = createInterface({ input, crlfDelay: Infinity });
-  const count = threads ?? (size >= pooledBytes ? poolThreads() : 0);
-  const pool: LinePool | undefined = count > 0 ? linePool(count) : undefined;
+  const own = given === undefined && size >= pooledBytes ? linePool(poolThreads()) : undefined;
+  const pool = given ?? own;
   let lineNumber = 0;
   const feed = lineFeed(pool, maxPostBytes, (line) => {
     lineNumber = line.line;
@@ -57,7 +57,7 @@ export async function importFile(
       throw new Error(`line ${lineNumber}: ${cause}; the store is as it was before this import`, { cause: error });
     }
   } finally {
-    pool?.close();
+    own?.close();
   }
   bar.finish();
   return summary;

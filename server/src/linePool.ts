@@ -1,8 +1,10 @@
 // Import lines read, checked and prepared (prepare.ts) on a few threads while this one
-// writes the store: batches of lines go to the threads in turn and their answers are taken
-// back in the same turn, so lines are stored, and refused lines reported, in file order.
-// Answers are waited for synchronously (a counter shared with each thread), so a write
-// inside one SQLite transaction needs no promise between two saves.
+// writes the store: batches of lines go to the threads and their answers are taken back in
+// the order the batches were sent, so lines are stored, and refused lines reported, in file
+// order. Answers are waited for synchronously (a counter shared with each thread), so a
+// write inside one SQLite transaction needs no promise between two saves. A thread takes
+// most of a second to start (the TypeScript loader, the catalogue): until one has, lines
+// are prepared on this thread.
 import { availableParallelism } from 'node:os';
 import {
   MessageChannel,
@@ -43,12 +45,18 @@ type Answer = { prepared: PreparedLine[] } | { error: string };
 interface Thread {
   worker: Worker;
   port: MessagePort;
-  // Bumped by the thread after each answer it posts.
-  answered: Int32Array;
+  // [answers]: bumped by the thread after each answer it posts; [started]: 1 once it can
+  // take batches.
+  state: Int32Array;
+  // Batches sent and not yet taken back.
+  out: number;
 }
 
+const answers = 0;
+const started = 1;
+
 if (parentPort && (workerData as { tag?: string } | null)?.tag === tag) {
-  const { port, answered } = workerData as { port: MessagePort; answered: Int32Array };
+  const { port, state } = workerData as { port: MessagePort; state: Int32Array };
   parentPort.on('message', ({ first, lines, maxPostBytes }: Batch) => {
     let answer: Answer;
     try {
@@ -62,14 +70,16 @@ if (parentPort && (workerData as { tag?: string } | null)?.tag === tag) {
       answer = { error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
     }
     port.postMessage(answer);
-    Atomics.add(answered, 0, 1);
-    Atomics.notify(answered, 0);
+    Atomics.add(state, answers, 1);
+    Atomics.notify(state, answers);
   });
+  Atomics.store(state, started, 1);
+  Atomics.notify(state, started);
 }
 
 function startThread(): Thread {
   const { port1, port2 } = new MessageChannel();
-  const answered = new Int32Array(new SharedArrayBuffer(4));
+  const state = new Int32Array(new SharedArrayBuffer(8));
   // A thread does not inherit the TypeScript loader the process was started with.
   const loader = (api: string) =>
     `import(${JSON.stringify(import.meta.resolve(api))}).then(({ register }) => register())`;
@@ -77,46 +87,71 @@ function startThread(): Thread {
     .then(() => import(${JSON.stringify(import.meta.url)}))`;
   const worker = new Worker(boot, {
     eval: true,
-    workerData: { tag, port: port2, answered },
+    workerData: { tag, port: port2, state },
     transferList: [port2],
   });
   // Never what keeps the process alive; a failure shows as a missing answer.
   worker.unref();
   worker.on('error', () => {});
-  return { worker, port: port1, answered };
+  return { worker, port: port1, state, out: 0 };
 }
 
 export type LinePool = ReturnType<typeof linePool>;
 
 export function linePool(threads = poolThreads()) {
   const all = Array.from({ length: threads }, startThread);
-  let sent = 0;
-  let taken = 0;
+  let running: Thread[] = [];
+  // The thread of each batch out, oldest first.
+  const sent: Thread[] = [];
+
+  // The threads started by now; once all have, no more looking.
+  function startedThreads(): Thread[] {
+    if (running.length < threads) running = all.filter((thread) => Atomics.load(thread.state, started) === 1);
+    return running;
+  }
 
   function answerOf(thread: Thread): PreparedLine[] {
-    const started = Date.now();
+    const since = Date.now();
     for (;;) {
-      const seen = Atomics.load(thread.answered, 0);
+      const seen = Atomics.load(thread.state, answers);
       const received = receiveMessageOnPort(thread.port);
       if (received) {
         const answer = received.message as Answer;
         if ('error' in answer) throw new Error(`preparing lines failed: ${answer.error}`);
         return answer.prepared;
       }
-      if (Date.now() - started > answerTimeoutMs) throw new Error('a thread preparing lines stopped answering');
-      Atomics.wait(thread.answered, 0, seen, 1000);
+      if (Date.now() - since > answerTimeoutMs) throw new Error('a thread preparing lines stopped answering');
+      Atomics.wait(thread.state, answers, seen, 1000);
     }
   }
 
   return {
     threads,
-    send(batch: Batch): void {
-      all[sent++ % threads]!.worker.postMessage(batch);
+    // Blocks until every thread has started (a warm pool, for tests and measurements).
+    waitStarted(): void {
+      for (const thread of all) {
+        const since = Date.now();
+        while (Atomics.load(thread.state, started) === 0) {
+          if (Date.now() - since > answerTimeoutMs) throw new Error('a thread preparing lines never started');
+          Atomics.wait(thread.state, started, 0, 1000);
+        }
+      }
     },
-    pending: () => sent - taken,
+    // How many batches may be out: a few for each started thread, none before one has.
+    room: () => startedThreads().length * batchesAhead - sent.length,
+    // To the started thread with the fewest batches out.
+    send(batch: Batch): void {
+      const thread = startedThreads().reduce((least, other) => (other.out < least.out ? other : least));
+      thread.out++;
+      sent.push(thread);
+      thread.worker.postMessage(batch);
+    },
+    pending: () => sent.length,
     // The oldest batch's lines, prepared (blank ones left out).
     take(): PreparedLine[] {
-      return answerOf(all[taken++ % threads]!);
+      const thread = sent.shift()!;
+      thread.out--;
+      return answerOf(thread);
     },
     close(): void {
       for (const thread of all) {
@@ -127,8 +162,9 @@ export function linePool(threads = poolThreads()) {
   };
 }
 
-// Lines fed one at a time and handed to `store` prepared, in order. Without a pool each
-// line is prepared here and at once; with one, `end` hands over what is still out.
+// Lines fed one at a time and handed to `store` prepared, in order. Without a pool, or
+// while none of its threads has started and nothing is out, each line is prepared here and
+// at once; `end` hands over what is still out.
 export function lineFeed(pool: LinePool | undefined, maxPostBytes: number, store: (line: PreparedLine) => void) {
   let next = 1;
   let first = 1;
@@ -137,17 +173,18 @@ export function lineFeed(pool: LinePool | undefined, maxPostBytes: number, store
     for (const line of pool!.take()) store(line);
   };
   function send(): void {
+    while (pool!.room() <= 0) takeOldest();
     pool!.send({ first, lines: batch, maxPostBytes });
     first = next;
     batch = [];
-    while (pool!.pending() >= pool!.threads * batchesAhead) takeOldest();
   }
   return {
     add(text: string): void {
       const line = next++;
-      if (!pool) {
+      if (!pool || (batch.length === 0 && pool.pending() === 0 && pool.room() <= 0)) {
         const prepared = prepareLine(text, line, maxPostBytes);
         if (prepared) store(prepared);
+        first = next;
         return;
       }
       batch.push(text);

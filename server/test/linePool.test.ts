@@ -10,6 +10,9 @@ import Database from 'better-sqlite3';
 import { labelledFile } from '../src/clean/evaluate.ts';
 import { loadDemo } from '../src/demo.ts';
 import { importFile } from '../src/importer.ts';
+import { lineFeed, linePool } from '../src/linePool.ts';
+import { prepareLine } from '../src/prepare.ts';
+import { defaultMaxPostBytes } from '../src/record.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 import { tempDir } from './helpers.ts';
 
@@ -52,16 +55,22 @@ function fixture(): { lines: string[]; goodLines: number[] } {
   return { lines, goodLines };
 }
 
+// A pool whose threads have all started, so every line goes through them.
+function startedPool(threads: number) {
+  const pool = linePool(threads);
+  pool.waitStarted();
+  return pool;
+}
+
 async function importInto(store: Store, file: string, threads: number) {
   const bad: string[] = [];
-  const summary = await importFile(
-    store,
-    file,
-    (line, reason) => bad.push(`line ${line}: ${reason}`),
-    undefined,
-    threads,
-  );
-  return { summary, bad };
+  const pool = threads > 0 ? startedPool(threads) : undefined;
+  try {
+    const report = (line: number, reason: string) => bad.push(`line ${line}: ${reason}`);
+    return { summary: await importFile(store, file, report, undefined, pool), bad };
+  } finally {
+    pool?.close();
+  }
 }
 
 test('an import prepared on threads stores, decides and reports as one prepared line by line', async () => {
@@ -119,7 +128,12 @@ test('a demo set prepared on threads is the one prepared on the storing thread',
     const rows = [0, 2].map((threads) => {
       const dir = join(temp.dir, `store-${threads}`);
       const store = openStore(dir);
-      loadDemo(store, 400, threads);
+      const pool = threads > 0 ? startedPool(threads) : undefined;
+      try {
+        loadDemo(store, 400, pool);
+      } finally {
+        pool?.close();
+      }
       store.close();
       return dump(dir);
     });
@@ -127,5 +141,22 @@ test('a demo set prepared on threads is the one prepared on the storing thread',
     assert.deepEqual(rows[1], rows[0]);
   } finally {
     temp.remove();
+  }
+});
+
+test('lines prepared here while the threads start, then on them, come out once each and in order', () => {
+  const { lines } = fixture();
+  const pool = linePool(2);
+  try {
+    const out: unknown[] = [];
+    const feed = lineFeed(pool, defaultMaxPostBytes, (line) => out.push(line));
+    lines.slice(0, 10).forEach((line) => feed.add(line));
+    pool.waitStarted();
+    lines.slice(10).forEach((line) => feed.add(line));
+    feed.end();
+    const expected = lines.map((line, i) => prepareLine(line, i + 1, defaultMaxPostBytes)).filter(Boolean);
+    assert.deepEqual(out, expected);
+  } finally {
+    pool.close();
   }
 });
