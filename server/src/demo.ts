@@ -90,8 +90,9 @@ export const demoFlag = 'demo';
 // back from it on the next touch. Pages are taken as touched, so a small set uses little.
 const demoCacheMb = 1024;
 
-// Sets from this size on are prepared on other threads, as a large import file is.
-const pooledPosts = 5000;
+// Sets from this size on (about 5 MB of lines) are prepared on other threads, as a large
+// import file is.
+const pooledPosts = 10_000;
 
 // Writes the demo set into a store in one transaction, and marks the store as holding it.
 // Each post goes through the import's own reading, as a line of an import file would.

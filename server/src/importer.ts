@@ -13,8 +13,9 @@ export interface ImportSummary {
 }
 
 // Files from this size on are read and checked on other threads while the store is
-// written; below it the threads would take longer to start than the lines to prepare.
-const pooledBytes = 1024 * 1024;
+// written. A thread takes about a second of CPU to start, and below this size (some 6,000
+// real posts) it won nothing measurable.
+const pooledBytes = 4 * 1024 * 1024;
 
 // One transaction for the whole file: until COMMIT nothing of it is visible, and a crash
 // or kill before then leaves the store as it was. `pool`: the threads preparing the lines,

@@ -19,8 +19,9 @@ import { type PreparedLine, prepareLine } from './prepare.ts';
 
 const tag = 'pelmora-line-pool';
 
-// More threads than this prepare lines faster than one thread stores them.
-export const maxThreads = 7;
+// One preparing thread keeps up with the storing one nearly, two or three do; more only
+// contend with it (seven cost more wall and CPU time a line than two, measured at 100k).
+export const maxThreads = 3;
 const batchLines = 64;
 // Batches out per thread: enough that a thread never idles while its last answer is
 // stored, few enough that a huge file is never held in memory.
@@ -28,7 +29,7 @@ const batchesAhead = 8;
 // A thread that has not answered in this long has stopped.
 const answerTimeoutMs = 60_000;
 
-// Threads for a bulk write on this machine: the cores but the one storing, at most seven.
+// Threads for a bulk write on this machine: the cores but the one storing, at most three.
 export function poolThreads(): number {
   return Math.max(1, Math.min(maxThreads, availableParallelism() - 1));
 }
