@@ -65,10 +65,11 @@ export async function addFontFaces(
   steps: Steps = browserSteps,
   text: () => Map<string, Set<number>> = pageText,
 ): Promise<void> {
+  // The walk of the page's text is part of the first step.
+  let until = steps.now() + stepMs;
   const used = new Map([...text()].map(([weight, points]) => [weight, [...points].sort((x, y) => x - y)]));
   const faces: FontFace[] = [];
   const needed: FontFace[] = [];
-  let until = steps.now() + stepMs;
   for (const { weight, file, unicodeRange } of entries) {
     if (steps.now() >= until) {
       await steps.pause();

@@ -52,6 +52,19 @@ describe('the font faces', () => {
     for (const run of runs) expect(run.trim().split(' ').length).toBeLessThanOrEqual(3);
   });
 
+  test('count the walk of the page in the first step', async () => {
+    let clock = 0;
+    const steps = { now: () => clock, pause: async () => void log.push('pause') };
+    const slowWalk = () => {
+      clock += 9;
+      log.push('walk');
+      return noText();
+    };
+    await addFontFaces(entries, steps, slowWalk);
+
+    expect(log.slice(0, 3)).toEqual(['walk', 'pause', 'make']);
+  });
+
   test("fetch the slices of the page's text at its weights first, and add every face even if one fails", async () => {
     failing = 'noto-3-400';
     const steps = { now: () => 0, pause: async () => undefined };
