@@ -1,7 +1,7 @@
 import { cityData, districtKeys, districtLabels, isWholeFlat, wantToRentMark, weiboSource } from 'pelmora-areas';
 
 import { areaId, CATCH_ALL_AREA, POSITIONS } from './areas.ts';
-import { lineFeed, type LinePool, linePool, poolThreads } from './linePool.ts';
+import { lineFeed, type LinePool, linePool } from './linePool.ts';
 import { progressBar } from './progress.ts';
 import { defaultMaxPostBytes, type Post, sourceText } from './record.ts';
 import type { Store } from './store/index.ts';
@@ -99,7 +99,7 @@ const pooledPosts = 10_000;
 // `pool`: as the import's.
 export function loadDemo(store: Store, size: number, given?: LinePool): void {
   const bar = progressBar('demo', size);
-  const own = given === undefined && size >= pooledPosts ? linePool(poolThreads()) : undefined;
+  const own = given === undefined && size >= pooledPosts ? linePool() : undefined;
   const pool = given ?? own;
   try {
     store.transaction(

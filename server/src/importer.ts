@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
-import { lineFeed, type LinePool, linePool, poolThreads } from './linePool.ts';
+import { lineFeed, type LinePool, linePool } from './linePool.ts';
 import { progressBar } from './progress.ts';
 import { defaultMaxPostBytes } from './record.ts';
 import type { Store } from './store/index.ts';
@@ -32,7 +32,7 @@ export async function importFile(
   const input = createReadStream(file);
   const bar = progressBar('import', size);
   const lines = createInterface({ input, crlfDelay: Infinity });
-  const own = given === undefined && size >= pooledBytes ? linePool(poolThreads()) : undefined;
+  const own = given === undefined && size >= pooledBytes ? linePool() : undefined;
   const pool = given ?? own;
   let lineNumber = 0;
   const feed = lineFeed(pool, maxPostBytes, (line) => {

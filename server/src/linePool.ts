@@ -21,7 +21,7 @@ const tag = 'pelmora-line-pool';
 
 // One preparing thread keeps up with the storing one nearly, two or three do; more only
 // contend with it (seven cost more wall and CPU time a line than two, measured at 100k).
-export const maxThreads = 3;
+const maxThreads = 3;
 const batchLines = 64;
 // Batches out per thread: enough that a thread never idles while its last answer is
 // stored, few enough that a huge file is never held in memory.
@@ -30,7 +30,7 @@ const batchesAhead = 8;
 const answerTimeoutMs = 60_000;
 
 // Threads for a bulk write on this machine: the cores but the one storing, at most three.
-export function poolThreads(): number {
+function poolThreads(): number {
   return Math.max(1, Math.min(maxThreads, availableParallelism() - 1));
 }
 
