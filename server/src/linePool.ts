@@ -11,11 +11,12 @@ import {
   type MessagePort,
   parentPort,
   receiveMessageOnPort,
-  Worker,
+  type Worker,
   workerData,
 } from 'node:worker_threads';
 
 import { type PreparedLine, prepareLine } from './prepare.ts';
+import { moduleThread } from './threads.ts';
 
 const tag = 'pelmora-line-pool';
 
@@ -81,13 +82,7 @@ if (parentPort && (workerData as { tag?: string } | null)?.tag === tag) {
 function startThread(): Thread {
   const { port1, port2 } = new MessageChannel();
   const state = new Int32Array(new SharedArrayBuffer(8));
-  // A thread does not inherit the TypeScript loader the process was started with.
-  const loader = (api: string) =>
-    `import(${JSON.stringify(import.meta.resolve(api))}).then(({ register }) => register())`;
-  const boot = `Promise.all([${loader('tsx/esm/api')}, ${loader('tsx/cjs/api')}])
-    .then(() => import(${JSON.stringify(import.meta.url)}))`;
-  const worker = new Worker(boot, {
-    eval: true,
+  const worker = moduleThread(import.meta.url, {
     workerData: { tag, port: port2, state },
     transferList: [port2],
   });

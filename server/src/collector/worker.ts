@@ -1,7 +1,8 @@
 // Rounds inside the server's process, on a thread of their own: parsing pages and writing
 // posts never sit between the server's answers.
-import { parentPort, Worker, workerData } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 
+import { moduleThread } from '../threads.ts';
 import { collect, cookiesFrom } from './collect.ts';
 import type { Settings } from './settings.ts';
 import { Aborted } from './site.ts';
@@ -38,12 +39,7 @@ if (parentPort && (workerData as { tag?: string } | null)?.tag === tag) {
 export function startCollecting(job: Job) {
   // Said at start, before any thread: a cookie that cannot be sent is a bad setting.
   const cookies = cookiesFrom(process.env);
-  // A thread does not inherit the TypeScript loader the process was started with.
-  const loader = (api: string) =>
-    `import(${JSON.stringify(import.meta.resolve(api))}).then(({ register }) => register())`;
-  const boot = `Promise.all([${loader('tsx/esm/api')}, ${loader('tsx/cjs/api')}])
-    .then(() => import(${JSON.stringify(import.meta.url)}))`;
-  const worker = new Worker(boot, { eval: true, workerData: { ...job, cookies, tag } });
+  const worker = moduleThread(import.meta.url, { workerData: { ...job, cookies, tag } });
   const ended = new Promise<number>((resolve) => worker.once('exit', resolve));
   worker.on('error', (error) => process.stderr.write(`collector stopped: ${error.message}\n`));
   return {
