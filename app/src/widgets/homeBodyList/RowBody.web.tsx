@@ -9,14 +9,15 @@ import { RowPicture } from './RowPicture';
 // work per view was most of it. The first rules are the renderer's
 // own resets for a view and a text; the rest are the row's styles. The square and the card
 // are moved by their offsets rather than transforms: a transform is one more layer of
-// painting for the browser to sort out in every row it keeps. For the same reason a text
-// is not positioned, as the renderer's are: nothing is placed against it, and a slow phone
-// painted a row's three texts as three layers of their own.
+// painting for the browser to sort out in every row it keeps. For the same reason the
+// views and texts are not positioned, as the renderer's are (each a stacking context of its
+// own), except the picture block the square and the card are placed in: a slow phone walked
+// and painted ten such layers a row each time the scroll brought rows near.
 const sheet = `
 .feed-row-view { align-content: flex-start; align-items: stretch; background-color: transparent;
   border: 0 solid black; box-sizing: border-box; display: flex; flex-basis: auto; flex-direction: column;
-  flex-shrink: 0; list-style: none; margin: 0; min-height: 0; min-width: 0; padding: 0; position: relative;
-  text-decoration: none; z-index: 0; }
+  flex-shrink: 0; list-style: none; margin: 0; min-height: 0; min-width: 0; padding: 0;
+  text-decoration: none; }
 .feed-row-text { background-color: transparent; border: 0 solid black; box-sizing: border-box; display: inline;
   list-style: none; margin: 0; padding: 0; text-align: start; text-decoration: none;
   white-space: pre-wrap; word-wrap: break-word; font-family: SourceHanSansCN; font-style: normal; }
@@ -27,7 +28,7 @@ const sheet = `
 .feed-row-content { color: #9e9e9e; font-size: 14px; font-weight: 400; line-height: 20px; max-height: 60px; overflow: hidden; }
 .feed-row-date { color: #757575; font-size: 13px; font-weight: 300; text-align: right; max-width: 100%;
   overflow: hidden; text-overflow: clip; white-space: nowrap; word-wrap: normal; }
-.feed-row-image-block { width: 128px; height: 128px; overflow: hidden; }
+.feed-row-image-block { position: relative; width: 128px; height: 128px; overflow: hidden; }
 .feed-row-square { position: absolute; top: -5px; left: 30px; width: 100px; height: 100px; }
 .feed-row-picture-card { position: absolute; top: 15px; left: -15px; margin: 4px; border-radius: 4px; background-color: white;
   box-shadow: 0px 19px 20px rgba(0, 0, 0, 0.24); }
