@@ -11,8 +11,9 @@ import { RowPicture } from './RowPicture';
 // are moved by their offsets rather than transforms: a transform is one more layer of
 // painting for the browser to sort out in every row it keeps. For the same reason the
 // views and texts are not positioned, as the renderer's are (each a stacking context of its
-// own), except the picture block the square and the card are placed in: a slow phone walked
-// and painted ten such layers a row each time the scroll brought rows near.
+// own), except the picture block the square and the card are placed in: with the cell and
+// the ripple a row was nine such layers (now five), which a slow phone walked each time the
+// scroll brought rows near.
 const sheet = `
 .feed-row-view { align-content: flex-start; align-items: stretch; background-color: transparent;
   border: 0 solid black; box-sizing: border-box; display: flex; flex-basis: auto; flex-direction: column;
