@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
-import { lineFeed, type LinePool, linePool } from './linePool.ts';
+import { LineError, lineFeed, type LinePool, linePool } from './linePool.ts';
 import { progressBar } from './progress.ts';
 import { defaultMaxPostBytes } from './record.ts';
 import type { Store } from './store/index.ts';
@@ -55,7 +55,8 @@ export async function importFile(
       // SQLite may have rolled back already (a full disk does); the cause is what to report.
       store.rollback();
       const cause = error instanceof Error ? error.message : String(error);
-      throw new Error(`line ${lineNumber}: ${cause}; the store is as it was before this import`, { cause: error });
+      const at = error instanceof LineError ? error.line : lineNumber;
+      throw new Error(`line ${at}: ${cause}; the store is as it was before this import`, { cause: error });
     }
   } finally {
     own?.close();

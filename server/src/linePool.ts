@@ -42,7 +42,27 @@ interface Batch {
   maxPostBytes: number;
 }
 
-type Answer = { prepared: PreparedLine[] } | { error: string };
+type Answer = { prepared: PreparedLine[] } | { line: number; error: string };
+
+// Preparing a line failed: the import names that line, not the last one stored.
+export class LineError extends Error {
+  constructor(
+    readonly line: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function prepareOrSay(text: string, line: number, maxPostBytes: number): PreparedLine | undefined {
+  try {
+    return prepareLine(text, line, maxPostBytes);
+  } catch (error) {
+    throw new LineError(line, messageOf(error));
+  }
+}
 
 interface Thread {
   worker: Worker;
@@ -64,12 +84,12 @@ if (parentPort && (workerData as { tag?: string } | null)?.tag === tag) {
     try {
       const prepared: PreparedLine[] = [];
       lines.forEach((text, i) => {
-        const line = prepareLine(text, first + i, maxPostBytes);
+        const line = prepareOrSay(text, first + i, maxPostBytes);
         if (line) prepared.push(line);
       });
       answer = { prepared };
     } catch (error) {
-      answer = { error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+      answer = { line: (error as LineError).line, error: messageOf(error) };
     }
     port.postMessage(answer);
     Atomics.add(state, answers, 1);
@@ -86,9 +106,10 @@ function startThread(): Thread {
     workerData: { tag, port: port2, state },
     transferList: [port2],
   });
-  // Never what keeps the process alive; a failure shows as a missing answer.
+  // Never what keeps the process alive; its batches are then missed answers, and the
+  // cause is said here.
   worker.unref();
-  worker.on('error', () => {});
+  worker.on('error', (error) => process.stderr.write(`a thread preparing lines stopped: ${error.message}\n`));
   return { worker, port: port1, state, out: 0 };
 }
 
@@ -113,7 +134,7 @@ export function linePool(threads = poolThreads()) {
       const received = receiveMessageOnPort(thread.port);
       if (received) {
         const answer = received.message as Answer;
-        if ('error' in answer) throw new Error(`preparing lines failed: ${answer.error}`);
+        if ('error' in answer) throw new LineError(answer.line, answer.error);
         return answer.prepared;
       }
       if (Date.now() - since > answerTimeoutMs) throw new Error('a thread preparing lines stopped answering');
@@ -162,6 +183,8 @@ export function linePool(threads = poolThreads()) {
 // while none of its threads has started and nothing is out, each line is prepared here and
 // at once; `end` hands over what is still out.
 export function lineFeed(pool: LinePool | undefined, maxPostBytes: number, store: (line: PreparedLine) => void) {
+  // Answers a failed feed left out would be taken as this one's lines.
+  if (pool && pool.pending() > 0) throw new Error("the line pool still holds another feed's lines: close it");
   let next = 1;
   let first = 1;
   let batch: string[] = [];
@@ -178,7 +201,7 @@ export function lineFeed(pool: LinePool | undefined, maxPostBytes: number, store
     add(text: string): void {
       const line = next++;
       if (!pool || (batch.length === 0 && pool.pending() === 0 && pool.room() <= 0)) {
-        const prepared = prepareLine(text, line, maxPostBytes);
+        const prepared = prepareOrSay(text, line, maxPostBytes);
         if (prepared) store(prepared);
         first = next;
         return;

@@ -160,3 +160,20 @@ test('lines prepared here while the threads start, then on them, come out once e
     pool.close();
   }
 });
+
+test("a pool still holding a failed feed's batches is refused, never read as the next feed's lines", () => {
+  const { lines } = fixture();
+  const pool = startedPool(2);
+  try {
+    const feed = lineFeed(pool, defaultMaxPostBytes, () => {
+      throw new Error('disk full');
+    });
+    assert.throws(() => {
+      for (let i = 0; i < 1200; i++) feed.add(lines[i % lines.length]);
+    }, /disk full/);
+    assert.ok(pool.pending() > 0);
+    assert.throws(() => lineFeed(pool, defaultMaxPostBytes, () => {}), /still holds another feed's lines/);
+  } finally {
+    pool.close();
+  }
+});
