@@ -124,12 +124,14 @@ describe('the listing feed', () => {
           ball.getAnimations().map((animation) => animation.playState),
         ),
       );
+    const heldStill = () =>
+      app.page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-testid="load-more-footer"] *')].every((ball) =>
+          ball.getAnimations().every((animation) => animation.playState === 'paused'),
+        ),
+      );
     // Page 1's rows reach far below the screen, and the footer with them.
-    await app.page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-testid="load-more-footer"] *')].every((ball) =>
-        ball.getAnimations().every((animation) => animation.playState === 'paused'),
-      ),
-    );
+    await heldStill();
     assert.deepEqual(await pulse(), ['paused', 'paused', 'paused']);
 
     // At the end it shows until page 2's rows push it down again: every frame's state is kept.
@@ -148,11 +150,7 @@ describe('the listing feed', () => {
     await app.page.getByTestId('row-21').getByText(fixtureTitle(21)).waitFor();
     await app.page.waitForFunction(() => (window as unknown as { pulseSeen: Set<string> }).pulseSeen.has('running'));
     // Page 2's rows push it below the screen again, and it holds still there.
-    await app.page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-testid="load-more-footer"] *')].every((ball) =>
-        ball.getAnimations().every((animation) => animation.playState === 'paused'),
-      ),
-    );
+    await heldStill();
     assert.deepEqual(await pulse(), ['paused', 'paused', 'paused']);
     assert.deepEqual(app.errors, []);
   });

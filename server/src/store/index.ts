@@ -200,6 +200,13 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     return cached.walkList(() => runPaced(listOf(all)));
   }
 
+  // Work taken back: the band rows it kept, and the pages and totals read inside it, which
+  // counted what is now gone.
+  function forgetUndone(): void {
+    clean.forgetBands();
+    caches.forget();
+  }
+
   return {
     save,
     retire,
@@ -225,8 +232,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
           clean.writeBands();
         }).immediate();
       } catch (error) {
-        clean.forgetBands();
-        caches.forget();
+        forgetUndone();
         throw error;
       } finally {
         if (cacheMb !== undefined) db.pragma(`cache_size = ${-cacheKb}`);
@@ -245,10 +251,8 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     },
     // A failed write (a full disk) can end the transaction inside SQLite already.
     rollback: () => {
-      clean.forgetBands();
+      forgetUndone();
       if (db.inTransaction) db.exec('ROLLBACK');
-      // Pages and totals read inside it counted what is now gone.
-      caches.forget();
     },
     close: () => db.close(),
   };
