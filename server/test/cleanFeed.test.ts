@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { evaluate } from '../src/clean/evaluate.ts';
+import { evaluate, labelledFile } from '../src/clean/evaluate.ts';
 import type { FeedOptions } from '../src/clean/visibility.ts';
 import { parseSearch } from '../src/query.ts';
+import { checkPost } from '../src/record.ts';
 import { openStore, type Store, type StoreOptions } from '../src/store/index.ts';
 import { post, tempDir } from './helpers.ts';
 
@@ -181,6 +183,81 @@ describe('the feed a store serves', () => {
         },
         { keptBandRows },
       ));
+
+  test('saves in a transaction take the next ids, after an undone one and after another writer', () =>
+    withStore(undefined, (store, dir) => {
+      store.transaction(() => {
+        store.save(owner(1, 11), 'owner');
+        assert.throws(() =>
+          store.transaction(() => {
+            store.save(other, 'someone');
+            throw new Error('stopped');
+          }),
+        );
+        store.save(lone, 'lone');
+      });
+      const second = openStore(dir);
+      try {
+        second.save(agentFlat(1), 'agent1');
+        store.transaction(() => store.save(agentFlat(3), 'agent3'));
+        second.save(agentFlat(4), 'agent4');
+        store.begin();
+        store.save(agentFlat(2), 'agent2');
+        store.rollback();
+      } finally {
+        second.close();
+      }
+      store.transaction(() => store.save(agentFlat(5), 'agent5'));
+      const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
+      const rows = db
+        .prepare('SELECT id, url, (SELECT count(*) FROM post_clean WHERE post_id = id) FROM posts ORDER BY id')
+        .raw()
+        .all();
+      db.close();
+      assert.deepEqual(rows, [
+        [1, 'https://x/own1', 1],
+        [2, 'https://x/lone', 1],
+        [3, 'https://x/agent1', 1],
+        [4, 'https://x/agent3', 1],
+        [5, 'https://x/agent4', 1],
+        [6, 'https://x/agent5', 1],
+      ]);
+    }));
+
+  test('band rows a transaction writes out at its end are those saves outside one write', () => {
+    const labelled = readFileSync(labelledFile, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .slice(0, 30)
+      .map((line) => {
+        const checked = checkPost(JSON.parse(line));
+        assert.ok(checked.ok);
+        return checked;
+      });
+    const [first, ...rest] = labelled;
+    // The first post edited into another flat's text: keys only it held are emptied.
+    const edited = { ...first!.post, Title: lone.Title, Text: lone.Text };
+    const bandRows = (inOne: boolean) => {
+      let rows: unknown[] = [];
+      withStore(undefined, (store, dir) => {
+        store.save(first!.post, first!.author);
+        const saves = () => {
+          store.save(edited, first!.author);
+          for (const { post, author } of rest) store.save(post, author);
+        };
+        if (inOne) store.transaction(saves);
+        else saves();
+        const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
+        rows = db.prepare('SELECT key, posts FROM band_posts ORDER BY key').raw().all();
+        db.close();
+      });
+      return rows;
+    };
+    const written = bandRows(true);
+    // More rows than one statement writes, so a full one and a part are both written.
+    assert.ok(written.length > 130, String(written.length));
+    assert.deepEqual(written, bandRows(false));
+  });
 
   const undoings: [string, (store: Store, work: () => void) => void][] = [
     [

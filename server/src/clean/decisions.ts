@@ -32,6 +32,9 @@ const backfillBatch = 1000;
 // Band rows held in memory inside a transaction before they are written out, so an import
 // or a migration of millions of posts keeps a bounded map.
 const bandRowsKept = 100_000;
+// Kept band rows written out this many to a statement: one run per row cost more than the
+// row's own write.
+const rowsPerPut = 64;
 
 // A contact's posts in the order the window walks them (the index's own order).
 const byDate = (a: ContactPost, b: ContactPost) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id);
@@ -189,8 +192,40 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     else statements.keepPosts.run(JSON.stringify(posts), key);
   }
 
+  // Statements writing n kept rows at once (a new key or a stored one), made as needed.
+  const puts = new Map<number, Database.Statement<(number | string)[]>>();
+  function putRows(values: (number | string)[]): void {
+    const rows = values.length / 2;
+    let put = puts.get(rows);
+    if (!put) {
+      put = db.prepare(
+        `INSERT INTO band_posts (key, posts) VALUES ${Array(rows).fill('(?, ?)').join(', ')}
+         ON CONFLICT (key) DO UPDATE SET posts = excluded.posts`,
+      );
+      puts.set(rows, put);
+    }
+    put.run(...values);
+  }
+
+  // In key order, so rows sharing a page are written one after another.
   function writeBands(): void {
-    for (const [key, row] of bandRows) if (row.changed) writeBand(key, row.stored, row.posts ?? []);
+    const keys: number[] = [];
+    for (const [key, row] of bandRows) if (row.changed) keys.push(key);
+    keys.sort((a, b) => a - b);
+    const values: (number | string)[] = [];
+    for (const key of keys) {
+      const { posts, stored } = bandRows.get(key)!;
+      if (posts === undefined) {
+        if (stored) statements.dropKey.run(key);
+        continue;
+      }
+      values.push(key, JSON.stringify(posts));
+      if (values.length === rowsPerPut * 2) {
+        putRows(values);
+        values.length = 0;
+      }
+    }
+    if (values.length > 0) putRows(values);
     bandRows.clear();
     decided.clear();
   }

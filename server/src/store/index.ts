@@ -79,6 +79,11 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
   };
+  // Inside a transaction only these saves add posts, so the next id is read once and then
+  // counted; forgotten when an outermost transaction starts and when one is undone.
+  let nextFree: number | undefined;
+  const newId = () => (db.inTransaction ? (nextFree ??= statements.nextId.get()!) : statements.nextId.get()!);
+
   const planner = pagePlanner(db, shownCodes(feed));
   const clean = cleanDecisions(db, { keptRows: keptBandRows });
   const caches = searchCaches(db, { memoPages });
@@ -98,13 +103,16 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
       id = existing.id;
       statements.update.run(post.Data, whole, weibo, qiu, source, author ?? null, id);
       statements.dropAreas.run(id);
-    } else id = statements.nextId.get()!;
+    } else id = newId();
     const previous = existing && {
       post: { ...(JSON.parse(existing.source) as Post), Data: existing.date },
       author: existing.author ?? undefined,
     };
     const code = clean.decide(id, post, prepared.clean, previous);
-    if (!existing) statements.insert.run(id, post.Url, post.Data, whole, weibo, qiu, source, author ?? null, code);
+    if (!existing) {
+      statements.insert.run(id, post.Url, post.Data, whole, weibo, qiu, source, author ?? null, code);
+      nextFree = id + 1;
+    }
     for (const area of areas) {
       statements.addArea.run(area, code, whole, weibo, qiu, post.Data, id);
     }
@@ -203,6 +211,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   // Work taken back: the band rows it kept, and the pages and totals read inside it, which
   // counted what is now gone.
   function forgetUndone(): void {
+    nextFree = undefined;
     clean.forgetBands();
     caches.forget();
   }
@@ -225,6 +234,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     // this one forgets only its own.
     transaction: (work: () => void, { cacheMb }: { cacheMb?: number } = {}) => {
       if (db.inTransaction) clean.writeBands();
+      else nextFree = undefined;
       if (cacheMb !== undefined) db.pragma(`cache_size = ${-cacheMb * 1024}`);
       try {
         db.transaction(() => {
@@ -244,7 +254,10 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     setMeta: (key: string, value: string) => statements.setMeta.run(key, value),
     // The write lock is taken before the first read, so a writer that got in first is waited
     // for rather than turning this one's snapshot stale.
-    begin: () => db.exec('BEGIN IMMEDIATE'),
+    begin: () => {
+      nextFree = undefined;
+      db.exec('BEGIN IMMEDIATE');
+    },
     commit: () => {
       clean.writeBands();
       db.exec('COMMIT');
