@@ -142,9 +142,10 @@ describe('the import command', () => {
       store.save(post({ Url: 'https://x/kept', Title: '原标题' }));
       store.close();
       const file = join(temp.dir, 'posts.jsonl');
-      // About 8 MB of posts against a 2 MB limit on the size of any file the child writes.
+      // About 100 MB of posts against a 2 MB limit on the size of any file the child writes:
+      // more than the store's page cache holds, so the log is written before the end.
       const lines = Array.from({ length: 4000 }, (_, n) =>
-        line(post({ Url: `https://x/${n}`, Text: `${n} `.repeat(500) })),
+        line(post({ Url: `https://x/${n}`, Text: `${n} `.repeat(5000) })),
       );
       writeFileSync(file, lines.join('\n'));
       const run = spawnSync(

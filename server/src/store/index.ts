@@ -45,9 +45,11 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   // Pages read the posts' text straight from the mapped file rather than copying each
   // page of it through SQLite's own cache first.
   db.pragma(`mmap_size = ${2 ** 32}`);
-  // A save changes some thirty pages across the clean feed's tables; in an import's one
-  // long transaction the default 2 MB cache spills them to the log and reads them back.
-  const cacheKb = 8 * 1024;
+  // A save changes some thirty pages across the clean feed's tables, in a large store
+  // mostly pages no other save near it touches (2,000 saves at 1M change some 40 MB): a
+  // cache smaller than an import's changes spills them to the log and reads them back.
+  // Pages read come from the map, so the cache fills with changed pages only.
+  const cacheKb = 64 * 1024;
   db.pragma(`cache_size = ${-cacheKb}`);
   try {
     migrate(db);
