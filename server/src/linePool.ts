@@ -15,7 +15,8 @@ import {
   workerData,
 } from 'node:worker_threads';
 
-import { type PreparedLine, prepareLine } from './prepare.ts';
+import { type PackedPrepared, packPrepared, type PreparedLine, prepareLine, unpackPrepared } from './prepare.ts';
+import type { Post } from './record.ts';
 import { moduleThread } from './threads.ts';
 
 const tag = 'pelmora-line-pool';
@@ -42,7 +43,9 @@ interface Batch {
   maxPostBytes: number;
 }
 
-type Answer = { prepared: PreparedLine[] } | { line: number; error: string };
+// A batch's lines without what they prepared, which comes packed beside them in line order.
+type PackedLine = { line: number } & ({ ok: true; post: Post; author?: string } | { ok: false; reason: string });
+type Answer = { lines: PackedLine[]; numbers: Float64Array; texts: string[] } | { line: number; error: string };
 
 // Preparing a line failed: the import names that line, not the last one stored.
 export class LineError extends Error {
@@ -82,12 +85,19 @@ if (parentPort && (workerData as { tag?: string } | null)?.tag === tag) {
   parentPort.on('message', ({ first, lines, maxPostBytes }: Batch) => {
     let answer: Answer;
     try {
-      const prepared: PreparedLine[] = [];
+      const packed: PackedPrepared = { numbers: [], texts: [] };
+      const out: PackedLine[] = [];
       lines.forEach((text, i) => {
         const line = prepareOrSay(text, first + i, maxPostBytes);
-        if (line) prepared.push(line);
+        if (!line?.ok) {
+          if (line) out.push(line);
+          return;
+        }
+        const { prepared, ...rest } = line;
+        packPrepared(prepared, packed);
+        out.push(rest);
       });
-      answer = { prepared };
+      answer = { lines: out, numbers: Float64Array.from(packed.numbers), texts: packed.texts };
     } catch (error) {
       answer = { line: (error as LineError).line, error: messageOf(error) };
     }
@@ -135,7 +145,10 @@ export function linePool(threads = poolThreads()) {
       if (received) {
         const answer = received.message as Answer;
         if ('error' in answer) throw new LineError(answer.line, answer.error);
-        return answer.prepared;
+        const at = { number: 0, text: 0 };
+        return answer.lines.map((line) =>
+          line.ok ? { ...line, prepared: unpackPrepared(answer.numbers, answer.texts, at) } : line,
+        );
       }
       if (Date.now() - since > answerTimeoutMs) throw new Error('a thread preparing lines stopped answering');
       Atomics.wait(thread.state, answers, seen, 1000);

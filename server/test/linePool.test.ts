@@ -11,10 +11,10 @@ import { labelledFile } from '../src/clean/evaluate.ts';
 import { loadDemo } from '../src/demo.ts';
 import { importFile } from '../src/importer.ts';
 import { lineFeed, linePool } from '../src/linePool.ts';
-import { prepareLine } from '../src/prepare.ts';
+import { packPrepared, prepareLine, unpackPrepared } from '../src/prepare.ts';
 import { defaultMaxPostBytes } from '../src/record.ts';
 import { openStore, type Store } from '../src/store/index.ts';
-import { tempDir } from './helpers.ts';
+import { post, tempDir } from './helpers.ts';
 
 // Everything the store holds that a save decides, in a comparable form.
 function dump(dir: string): string[] {
@@ -72,6 +72,24 @@ async function importInto(store: Store, file: string, threads: number) {
     pool?.close();
   }
 }
+
+test('what lines prepared comes back from a thread packed exactly as it went in', () => {
+  // With posters (title keys), contacts, wording, lets and room kinds; one too short for keys.
+  const lines = [...fixture().lines, JSON.stringify(post({ Url: 'https://x/short', Title: '房源' }))];
+  const prepared = lines.flatMap((text, i) => {
+    const line = prepareLine(text, i + 1, defaultMaxPostBytes);
+    return line?.ok ? [line.prepared] : [];
+  });
+  const packed = { numbers: [], texts: [] };
+  for (const one of prepared) packPrepared(one, packed);
+  const numbers = Float64Array.from(packed.numbers);
+  const at = { number: 0, text: 0 };
+  const back = prepared.map(() => unpackPrepared(numbers, packed.texts, at));
+  assert.deepEqual(back, prepared);
+  // Members in the same order too: the numbers are stored as this text.
+  assert.equal(JSON.stringify(back), JSON.stringify(prepared));
+  assert.deepEqual(at, { number: numbers.length, text: packed.texts.length });
+});
 
 test('an import prepared on threads stores, decides and reports as one prepared line by line', async () => {
   const temp = tempDir();
