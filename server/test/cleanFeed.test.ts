@@ -292,6 +292,19 @@ describe('the feed a store serves', () => {
       }));
   }
 
+  test("a rolled-back copy that took a group over takes the group's lead with it", () =>
+    withStore(undefined, (store) => {
+      const copy = (n: number, day: number) => ({ ...owner(n, day), Title: '【转租】海珠客村 主卧 1600' });
+      store.save(owner(1, 11), 'owner');
+      store.save(owner(2, 13, ' 顶'), 'owner');
+      store.begin();
+      store.save(copy(3, 15), 'friend');
+      store.rollback();
+      // Newer than the lead left, older than the one rolled back.
+      store.transaction(() => store.save(copy(4, 14), 'friend'));
+      assert.deepEqual(urls(store), { urls: ['https://x/own4'], total: 1 });
+    }));
+
   test('inside one transaction a post edited to another rent is weighed by its new one', () =>
     withStore(undefined, (store) => {
       const raised = { ...owner(1, 11), Title: '海珠客村 主卧 1800', Text: flat.replaceAll('1600', '1800') };

@@ -75,6 +75,9 @@ function mostShared({ ids, counts }: Shared): number[] {
   return out;
 }
 
+// A group's row in flat_leads: its lead's id, date and code, and its latest let post's date.
+type Summary = [number | null, string | null, Visibility | null, string | null];
+
 // What a save's contact windows found: a window of many flats at all, and posts newly
 // marked in it, the saved post itself or others.
 interface Marks {
@@ -127,11 +130,9 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     // re-read of the group; a group never read whole has none (a moved-on store starts
     // with rows for groups of two or more), and a missing row means reading it whole.
     summary: db
-      .prepare<[number], [number | null, string | null, Visibility | null, string | null]>(
-        'SELECT lead, lead_date, lead_vis, let_date FROM flat_leads WHERE flat = ?',
-      )
+      .prepare<[number], Summary>('SELECT lead, lead_date, lead_vis, let_date FROM flat_leads WHERE flat = ?')
       .raw(),
-    putSummary: db.prepare<[number, number | null, string | null, Visibility | null, string | null]>(
+    putSummary: db.prepare<[number, ...Summary]>(
       'INSERT OR REPLACE INTO flat_leads (flat, lead, lead_date, lead_vis, let_date) VALUES (?, ?, ?, ?, ?)',
     ),
     // Flats named by a contact's posts, up to a window's worth (see fewFlats).
@@ -179,6 +180,15 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   // the newest posts are the likeliest candidates, and a bulk write checks them again and
   // again. Forgotten with the band rows.
   const decided = new Map<number, { flat: number; numbers: FlatNumbers }>();
+  // The groups' lead rows written inside the transaction: a group's copies tend to come
+  // close together, each reading the row the last one wrote. Forgotten with the band rows.
+  const summaries = new Map<number, Summary>();
+
+  const summaryOf = (flat: number) => summaries.get(flat) ?? statements.summary.get(flat);
+  function putSummary(flat: number, summary: Summary): void {
+    statements.putSummary.run(flat, ...summary);
+    if (db.inTransaction) summaries.set(flat, summary);
+  }
 
   const readBand = (key: number) => {
     const posts = statements.keptPosts.get(key);
@@ -228,6 +238,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     if (values.length > 0) putRows(values);
     bandRows.clear();
     decided.clear();
+    summaries.clear();
   }
 
   // One prepared statement run per key: on this engine many short runs cost less than
@@ -235,7 +246,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   // The posts kept under each key.
   function keptPosts(keys: number[]): Map<number, number[]> {
     const kept = new Map<number, number[]>();
-    if (db.inTransaction && (bandRows.size >= keptRows || decided.size >= keptRows)) writeBands();
+    if (db.inTransaction && Math.max(bandRows.size, decided.size, summaries.size) >= keptRows) writeBands();
     for (const key of keys) {
       let posts: number[] | undefined;
       if (!db.inTransaction) posts = readBand(key);
@@ -258,8 +269,13 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   function writeKept(id: number, keys: number[], kept: Map<number, number[]>, keep: boolean): void {
     for (const key of keys) {
       const stored = kept.get(key);
-      const others = (stored ?? []).filter((other) => other !== id);
-      const posts = keep ? [...others, id].sort((a, b) => b - a).slice(0, perKey) : others;
+      let posts: number[];
+      // Kept newest (highest id) first: a new post, newer than all, goes in front.
+      if (keep && (stored === undefined || stored[0]! < id)) posts = [id, ...(stored ?? []).slice(0, perKey - 1)];
+      else {
+        const others = (stored ?? []).filter((other) => other !== id);
+        posts = keep ? [...others, id].sort((a, b) => b - a).slice(0, perKey) : others;
+      }
       // A post saved again unchanged, among its keys' newest already.
       if (stored !== undefined && posts.length === stored.length && posts.every((p, i) => p === stored[i])) continue;
       const row = bandRows.get(key);
@@ -302,7 +318,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
       if (code === visibility.shown || code === visibility.agentShown) lead = [id, date, code];
       if (retired?.startsWith('let') && (letDate === null || date > letDate)) letDate = date;
     }
-    statements.putSummary.run(flat, lead?.[0] ?? null, lead?.[1] ?? null, lead?.[2] ?? null, letDate);
+    putSummary(flat, [lead?.[0] ?? null, lead?.[1] ?? null, lead?.[2] ?? null, letDate]);
     return codes;
   }
 
@@ -440,7 +456,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   // post's code and, when it takes over, the old lead's change, exactly as a full re-read
   // would decide. Undefined when the group must be read whole.
   function joinLead(flat: number, id: number, date: string, agent: boolean): Visibility | undefined {
-    const summary = statements.summary.get(flat);
+    const summary = summaryOf(flat);
     if (!summary || summary[3] !== null) return undefined;
     const [lead, leadDate, leadVis] = summary;
     const leadAgent = leadVis === visibility.agentShown;
@@ -455,7 +471,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     if (lead !== null) setVisibility(lead, leadAgent ? visibility.agentCopy : visibility.copy);
     const own = agent ? visibility.agentShown : visibility.shown;
     if (own !== visibility.shown) setVisibility(id, own);
-    statements.putSummary.run(flat, id, date, own, null);
+    putSummary(flat, [id, date, own, null]);
     return own;
   }
 
@@ -499,6 +515,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   const forgetBands = () => {
     bandRows.clear();
     decided.clear();
+    summaries.clear();
   };
 
   return { decide, retire, state, decideAll, writeBands, forgetBands };
