@@ -103,7 +103,13 @@ function startScan(cores: string, dir: string, log: string): Promise<Pinned> {
   return startNodePinned(cores, join(repoRoot, 'bench', 'src', 'reference.ts'), ['--data', dir], log);
 }
 
-// A second of warm-up, then the measured run; the median of `repeats` by req/s.
+// A fresh process answers at a third of its rate or less until its request path is compiled:
+// some 2,500 requests, which a cache-off server takes 2-3 s to answer, so a 1 s warm-up left
+// its slowest seconds inside the measured run. Every service is warmed with the same number of
+// requests (at least 1 s of them, at most 5 s), then measured; the median of `repeats` by req/s.
+const warmRequests = 5000;
+const maxWarmSeconds = 5;
+
 async function measure(
   service: Pinned,
   paths: string[],
@@ -123,7 +129,8 @@ async function measure(
       seconds: s,
       cores: plan.generator,
     });
-  await run(1);
+  let warmed = (await run(1)).requests;
+  for (let s = 1; s < maxWarmSeconds && warmed < warmRequests; s++) warmed += (await run(1)).requests;
   const figures: (WrkFigures & { cpuPerAnswerUs: number })[] = [];
   for (let i = 0; i < repeats; i++) {
     const before = treeCpuSeconds(service.child.pid!);
