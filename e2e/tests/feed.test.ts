@@ -168,6 +168,53 @@ describe('the listing feed', () => {
     assert.deepEqual(app.errors, []);
   });
 
+  test('the rows on screen come with the first one, those past its edge one a task after, after a pull too', async (t) => {
+    const firstPages = feedRequests('/api/pelmora/?');
+    const app = await newPhonePage(browser, t);
+    // The rows in the page after each task that changed them, and how many of them are on screen.
+    // Sent as text: the test runner's helpers for named functions do not exist in the page.
+    await app.context.addInitScript(`(() => {
+      const batches = [];
+      window.rowBatches = batches;
+      new MutationObserver(() => {
+        const rows = [...document.querySelectorAll('[data-testid^="row-"]')].filter((row) => /^row-\\d+$/.test(row.dataset.testid));
+        const ids = rows.map((row) => Number(row.dataset.testid.slice(4)));
+        if (ids.join() === (batches.at(-1)?.ids ?? []).join()) return;
+        batches.push({ ids, onScreen: rows.filter((row) => row.getBoundingClientRect().top < innerHeight).length });
+      }).observe(document, { childList: true, subtree: true });
+    })()`);
+    type Batch = { ids: number[]; onScreen: number };
+    const batches = () => app.page.evaluate(() => (window as unknown as { rowBatches: Batch[] }).rowBatches);
+    const upTo = (n: number) => Array.from({ length: n }, (_, k) => k + 1);
+    // Five rows reach into the 740 px under the title bar: all of them, and only them, first;
+    // then the rest of a screen below, a row a task.
+    const expected = [5, 6, 7, 8, 9, 10].map(upTo);
+    await app.page.goto(appUrl());
+    await app.page.getByTestId('row-10').waitFor({ state: 'attached' });
+    const loaded = await batches();
+    assert.equal(loaded[0]?.onScreen, 5);
+    assert.deepEqual(
+      loaded.slice(0, 6).map((batch) => batch.ids),
+      expected,
+    );
+
+    // The same page again, and no scroll needed to bring the rows past the edge back.
+    const before = loaded.length;
+    await waitForRequests('/api/pelmora/?', firstPages + 1);
+    await pullDown(app.page);
+    await waitForRequests('/api/pelmora/?', firstPages + 2);
+    await app.page.waitForFunction(
+      (n) => (window as unknown as { rowBatches: Batch[] }).rowBatches.length >= n,
+      before + 6,
+    );
+    const refreshed = (await batches()).slice(before, before + 6);
+    assert.deepEqual(
+      refreshed.map((batch) => batch.ids),
+      expected,
+    );
+    assert.deepEqual(app.errors, []);
+  });
+
   test('a failed first fetch keeps the loading view until a pull succeeds', async (t) => {
     const app = await newPhonePage(browser, t);
     let failures = 1;

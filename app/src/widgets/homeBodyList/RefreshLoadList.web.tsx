@@ -59,6 +59,7 @@ export function RefreshLoadList<T>({
             {header}
             <Rows
               data={data}
+              underHeader={header != null}
               renderItem={renderItem}
               itemHeight={itemHeight}
               scroller={scroller}
@@ -76,13 +77,14 @@ export function RefreshLoadList<T>({
 }
 
 type RowsProps<T> = Pick<RefreshLoadListProps<T>, 'data' | 'renderItem' | 'itemHeight'> & {
+  underHeader: boolean;
   scroller: RefObject<HTMLDivElement | null>;
   content: RefObject<HTMLDivElement | null>;
   report: RefObject<(change: Partial<ListMetrics>) => void>;
 };
 
 // The mounted rows live here, so that their changes re-render the rows alone.
-function Rows<T>({ data, renderItem, itemHeight, scroller, content, report }: RowsProps<T>) {
+function Rows<T>({ data, renderItem, itemHeight, underHeader, scroller, content, report }: RowsProps<T>) {
   const count = data.length;
   const rows = useRef<HTMLDivElement>(null);
   // Where the list stands, as last read: sizes from the observer, the position once a frame.
@@ -93,19 +95,24 @@ function Rows<T>({ data, renderItem, itemHeight, scroller, content, report }: Ro
     down: true,
     scrolled: false,
   });
-  const [mounted, setMounted] = useState<Runs>(() => [windowAt(view.current, itemHeight, count)]);
-  // A first page that replaces the rows rebuilds only the window, not every row built ahead.
+  // A first page mounts only the rows on screen, so the task that shows it is as short as it
+  // can be; those past the edges follow (`fill`, below). Without a header the rows start the
+  // list, whatever was measured before.
+  const onScreen = () =>
+    windowAt({ ...view.current, rowsTop: underHeader ? view.current.rowsTop : 0 }, itemHeight, count, 0);
+  const [mounted, setMounted] = useState<Runs>(() => [onScreen()]);
+  // A first page that replaces the rows rebuilds only these, not every row built ahead.
   const [head, setHead] = useState(data[0]);
   if (data[0] !== head) {
     setHead(data[0]);
-    setMounted([windowAt(view.current, itemHeight, count)]);
+    setMounted([onScreen()]);
   }
   const latest = useRef(mounted);
   latest.current = mounted;
 
   useEffect(() => {
     const box = scroller.current!;
-    const shown = () => windowAt(view.current, itemHeight, count);
+    const shown = () => windowAt(view.current, itemHeight, count, margin);
     let idle = 0;
     // Rows ahead are built while the page has nothing else to do, each laid out at once so
     // that the frame which first paints it does not lay it out too.
@@ -128,12 +135,34 @@ function Rows<T>({ data, renderItem, itemHeight, scroller, content, report }: Ro
       setMounted((current) => coverWindow(current, shown(), keep));
       later();
     };
-    // Sizes come from the observer, after the browser's own layout.
+    // After a new page: the rows on screen at once, then those past its edges one a task, as
+    // a row is about as much as a slow phone's main thread should be held for. A scroll
+    // meanwhile places them all.
+    let filling = 0;
+    const fill = () => {
+      filling = 0;
+      const current = latest.current;
+      if (coverWindow(current, shown(), keep) === current) return;
+      const screen = windowAt(view.current, itemHeight, count, 0);
+      const seen = coverWindow(current, screen, keep);
+      const next = seen !== current ? seen : grownRuns(current, screen, count, keep, view.current.down);
+      if (next === current) {
+        place();
+        return;
+      }
+      flushSync(() => setMounted(next));
+      filling = window.setTimeout(fill, 0);
+    };
+    // Sizes come from the observer, after the browser's own layout. It is made anew with each
+    // page, so its first notice comes in the frame that shows the page's rows.
+    let fresh = true;
     const sizes = new ResizeObserver(() => {
       view.current.viewportHeight = box.clientHeight;
       view.current.rowsTop = rows.current!.offsetTop;
       report.current({ viewportHeight: box.clientHeight, contentHeight: box.scrollHeight });
-      place();
+      if (!fresh) place();
+      else if (filling === 0) filling = window.setTimeout(fill, 0);
+      fresh = false;
     });
     sizes.observe(box);
     sizes.observe(content.current!);
@@ -155,9 +184,10 @@ function Rows<T>({ data, renderItem, itemHeight, scroller, content, report }: Ro
       box.removeEventListener('scroll', scrolled);
       cancelAnimationFrame(frame);
       cancelIdle(idle);
+      clearTimeout(filling);
       sizes.disconnect();
     };
-  }, [count, itemHeight, scroller, content, report]);
+  }, [count, head, itemHeight, scroller, content, report]);
 
   const cells: ReactElement[] = [];
   for (const run of mounted) {
@@ -174,8 +204,8 @@ function Rows<T>({ data, renderItem, itemHeight, scroller, content, report }: Ro
 
 type ListView = { offsetY: number; viewportHeight: number; rowsTop: number; down: boolean; scrolled: boolean };
 
-const windowAt = ({ offsetY, viewportHeight, rowsTop }: ListView, itemHeight: number, count: number) =>
-  rowWindow(offsetY - rowsTop, viewportHeight, itemHeight, count, viewportHeight * margin);
+const windowAt = ({ offsetY, viewportHeight, rowsTop }: ListView, itemHeight: number, count: number, past: number) =>
+  rowWindow(offsetY - rowsTop, viewportHeight, itemHeight, count, viewportHeight * past);
 
 type CellProps<T> = Pick<RefreshLoadListProps<T>, 'renderItem' | 'itemHeight'> & { item: T; index: number };
 
