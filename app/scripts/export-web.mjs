@@ -1,7 +1,7 @@
 // The browser build as it is served: fonts and icon set made, the bundle exported with
 // unused library code left out, then the first page preloaded, the manifest, icons and
-// service worker written, the bundle's start made a run of short steps, and brotli and gzip
-// copies of everything compressible.
+// service worker written, the bundle cut into a few scripts that start it in short steps, and
+// brotli and gzip copies of everything compressible.
 // Run: npm run web:export [-- --output-dir DIR] (default app/dist)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -29,6 +29,10 @@ function run(command, args, env = {}) {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
 }
 
+// Scripts the app's bundle is cut into: each is compiled apart from the others, so the end of
+// its compile on the main thread is a task of its own.
+const scriptParts = 3;
+
 const started = Date.now();
 run('node', ['scripts/web-fonts.mjs']);
 run('node', ['scripts/icon-font.mjs']);
@@ -37,23 +41,25 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
 
-// The app's bundle starts in short steps instead of one long task.
+// The app's bundle starts in short steps instead of one long task, from a few scripts.
 const scripts = join(out, '_expo', 'static', 'js', 'web');
 const bundles = readdirSync(scripts).filter((name) => /^index-[0-9a-f]+\.js$/.test(name));
 if (bundles.length !== 1) throw new Error(`expected one app bundle in ${scripts}, found ${bundles.length}`);
 const [bundled] = bundles;
-const staged = withStagedStart(readFileSync(join(scripts, bundled), 'utf8'));
-// Named again for what it now holds: a browser keeps a hashed name for good, so a change to
+const parts = withStagedStart(readFileSync(join(scripts, bundled), 'utf8'), scriptParts);
+// Named again for what each now holds: a browser keeps a hashed name for good, so a change to
 // the start alone must give a new name.
-const stagedName = `index-${createHash('md5').update(staged).digest('hex')}.js`;
+const partNames = parts.map((part) => `index-${createHash('md5').update(part).digest('hex')}.js`);
 rmSync(join(scripts, bundled));
-writeFileSync(join(scripts, stagedName), staged);
+parts.forEach((part, k) => writeFileSync(join(scripts, partNames[k]), part));
 
 const origin = checkListingOrigin(process.env.EXPO_PUBLIC_LISTING_SERVER);
 const indexPath = join(out, 'index.html');
 const exported = readFileSync(indexPath, 'utf8');
-if (!exported.includes(`/${bundled}"`)) throw new Error(`index.html does not load ${bundled}`);
-const withTags = withHeadTags(exported.replace(`/${bundled}"`, `/${stagedName}"`), {
+const appTag = /<script src="([^"]*)\/([^"/]+)" defer><\/script>/.exec(exported);
+if (appTag?.[2] !== bundled) throw new Error(`index.html does not load ${bundled}`);
+const partTags = partNames.map((name) => `<script src="${appTag[1]}/${name}" defer></script>`).join('');
+const withTags = withHeadTags(exported.replace(appTag[0], partTags), {
   firstPageUrl: encodeRequestUrl(feedEndpoint(origin, undefined)),
   themeColour: blueGrey,
 });

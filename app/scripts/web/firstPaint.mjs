@@ -74,16 +74,17 @@ const shell = `<div id="${shellHost}" style="position: fixed; inset: 0; z-index:
     </div>
     <div id="${rowsHost}" style="display: none; position: fixed; top: 60px; left: 0; right: 0; bottom: 0; z-index: 2; overflow: hidden; background-color: white"></div>`;
 
-// After the app's root, so the script finds its hosts. The app's own script is asked for by
-// the first-paint script once the first rows are drawn: on a slow line it would otherwise
+// After the app's root, so the script finds its hosts. The app's own scripts are asked for by
+// the first-paint script once the first rows are drawn: on a slow line they would otherwise
 // share the bandwidth with the first page.
 export function withFirstPaint(html, script) {
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error(`index.html has no ${root}`);
-  const app = /<script src="([^"]+)" defer><\/script>/.exec(html);
-  if (!app) throw new Error('index.html has no deferred app script');
+  const held = html.replace(
+    /<script src="([^"]+)" defer><\/script>/g,
+    (_tag, src) => `<script src="${src}" type="${heldScriptType}"></script>`,
+  );
+  if (held === html) throw new Error('index.html has no deferred app script');
   const inline = script.replace(/<\/(script)/gi, '<\\/$1');
-  return html
-    .replace(app[0], `<script src="${app[1]}" type="${heldScriptType}"></script>`)
-    .replace(root, `${root}\n    ${shell}\n    <script>${inline}</script>`);
+  return held.replace(root, `${root}\n    ${shell}\n    <script>${inline}</script>`);
 }

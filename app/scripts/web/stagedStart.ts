@@ -23,6 +23,8 @@ interface Bundle {
   entries: number[];
   // where the entries' calls start in the source: everything from there on is replaced
   entriesStart: number;
+  // where each module's definition starts in the source, in order
+  definitionStarts: number[];
 }
 
 function fail(message: string): never {
@@ -65,6 +67,7 @@ export function readBundle(source: string): Bundle {
   const program = parse(source, { sourceType: 'script' }).program;
   const factories = new Map<number, Factory>();
   const entries: number[] = [];
+  const definitionStarts: number[] = [];
   let entriesStart = -1;
   for (const statement of program.body) {
     const call = statement.type === 'ExpressionStatement' ? statement.expression : undefined;
@@ -78,6 +81,7 @@ export function readBundle(source: string): Bundle {
       }
       if (factories.has(id)) fail(`module ${id} defined twice`);
       factories.set(id, { id, deps: depsOf(depsNode, id), fn });
+      definitionStarts.push(statement.start ?? fail('no source positions'));
     } else if (call?.type === 'CallExpression' && name === '__r') {
       if (entries.length === 0) entriesStart = statement.start ?? fail('no source positions');
       if (call.arguments.length !== 1) fail('an entry call with other than one argument');
@@ -90,7 +94,7 @@ export function readBundle(source: string): Bundle {
   if (entries.length === 0) fail('no entry call at the end');
   for (const id of entries) if (!factories.has(id)) fail(`entry ${id} is not defined`);
   if (source.slice(program.end ?? source.length).trim() !== '') fail('text after the program');
-  return { factories, entries, entriesStart };
+  return { factories, entries, entriesStart, definitionStarts };
 }
 
 // The bundler's interop helpers: they only read the flag every module sets as a plain value
@@ -419,11 +423,24 @@ const compileAll = '//# allFunctionsCalledOnLoad';
 // Short enough that a step stays under a long task on a phone four times slower.
 const stepMs = 8;
 
-export function withStagedStart(source: string): string {
+// The bundle in `parts` scripts of about the same size, cut between module definitions, to be
+// run in order; the last one starts the modules. The engine finishes each script's compile on
+// the main thread when it runs it: one task a script, instead of one long task for all.
+export function withStagedStart(source: string, parts = 1): string[] {
   const bundle = readBundle(source);
   const order = stagedOrder(bundle);
   const start = `(${runStaged})(${JSON.stringify(order)}, ${stepMs});\n`;
+  const size = bundle.entriesStart;
+  const cuts = [0];
+  for (let k = 1; k < parts; k++) {
+    const near = (at: number) => Math.abs(at - (size * k) / parts);
+    const cut = bundle.definitionStarts
+      .filter((at) => at > cuts.at(-1)!)
+      .reduce<number | undefined>((best, at) => (best === undefined || near(at) < near(best) ? at : best), undefined);
+    if (cut !== undefined) cuts.push(cut);
+  }
+  cuts.push(size);
   // The hint has the engine compile the script's functions while it downloads, off the main
   // thread, rather than each on its first call in one of the steps.
-  return `${compileAll}\n${source.slice(0, bundle.entriesStart)}${start}`;
+  return cuts.slice(1).map((end, k) => `${compileAll}\n${source.slice(cuts[k], end)}${end === size ? start : ''}`);
 }

@@ -26,11 +26,13 @@ let appStarted = false;
 function startApp() {
   if (appStarted) return;
   appStarted = true;
-  const held = document.querySelector<HTMLScriptElement>(`script[type="${heldScriptType}"]`);
-  if (!held) return;
-  const script = document.createElement('script');
-  script.src = held.src;
-  document.body.appendChild(script);
+  // Fetched side by side and run in their order: the last one starts the app.
+  for (const held of document.querySelectorAll<HTMLScriptElement>(`script[type="${heldScriptType}"]`)) {
+    const script = document.createElement('script');
+    script.src = held.src;
+    script.async = false;
+    document.body.appendChild(script);
+  }
 }
 // First, so that nothing going wrong below keeps the app from starting.
 setTimeout(startApp, appWaitsAtMost);

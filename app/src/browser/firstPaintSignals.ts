@@ -7,7 +7,7 @@ export const rowsHost = 'first-rows';
 // Set on the rows' host once rows are drawn, to the number drawn: a probe sees it from outside.
 export const rowsDrawnAttribute = 'data-rows';
 
-// The app's script tag in index.html, made inert at export so that the app's code, already
+// The app's script tags in index.html, made inert at export so that the app's code, already
 // cached on a warm start, does not hold the main thread while the first rows wait for it.
 export const heldScriptType = 'text/x-after-first-rows';
 

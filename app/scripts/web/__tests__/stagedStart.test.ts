@@ -1,4 +1,4 @@
-import { runInNewContext } from 'node:vm';
+import { createContext, runInContext } from 'node:vm';
 
 import { BundleShapeError, readBundle, stagedOrder, withStagedStart } from '../stagedStart';
 
@@ -27,9 +27,9 @@ function bundle(modules: string[], entries = [0]): string {
 const mod = (id: number, deps: (number | null)[], body: string) =>
   `__d(function(g,r,i,a,m,e,d){"use strict";${body}},${id},${JSON.stringify(deps)});`;
 
-// Runs a bundle in a context of its own; the staged start's steps are run one by one with
-// a clock that says every step took a long time, so it yields after each module.
-function run(source: string): { log: string[]; steps: number } {
+// Runs a bundle's scripts in order in a context of their own; the staged start's steps are run
+// one by one with a clock that says every step took a long time, so it yields after each module.
+function run(scripts: string | string[]): { log: string[]; steps: number } {
   const queue: (() => void)[] = [];
   let steps = 0;
   class MessageChannel {
@@ -39,7 +39,8 @@ function run(source: string): { log: string[]; steps: number } {
   let now = 0;
   const context: Record<string, unknown> = { MessageChannel, performance: { now: () => (now += 100) } };
   context.globalThis = context;
-  runInNewContext(source, context);
+  createContext(context);
+  for (const script of [scripts].flat()) runInContext(script, context);
   while (queue.length > 0) {
     steps += 1;
     queue.shift()!();
@@ -50,6 +51,8 @@ function run(source: string): { log: string[]; steps: number } {
 const interop = 'function h(x){return x&&x.__esModule?x:{default:x}}';
 const wildcard =
   'function w(x){if(x&&x.__esModule)return x;var o={};return x&&Object.keys(x).forEach(function(k){var p=Object.getOwnPropertyDescriptor(x,k);Object.defineProperty(o,k,p.get?p:{enumerable:!0,get:function(){return x[k]}})}),o.default=x,o}';
+
+const ends = (log: string[]) => log.filter((line) => line.startsWith('end'));
 
 describe('staged start', () => {
   // Each module logs when it starts and ends; the staged start must end them in the same
@@ -130,7 +133,6 @@ describe('staged start', () => {
     const source = bundle(modules, entries);
     const plain = run(source);
     const staged = run(withStagedStart(source));
-    const ends = (log: string[]) => log.filter((line) => line.startsWith('end'));
     expect(ends(staged.log)).toEqual(ends(plain.log));
     expect(staged.log.length).toBe(plain.log.length);
   });
@@ -145,7 +147,7 @@ describe('staged start', () => {
 
   it('keeps what runs before the first yield to the loader alone', () => {
     // the first module runs in a task of its own, not in the script's evaluation
-    const source = withStagedStart(bundle([mod(0, [], 'g.ran=true;')]));
+    const [source] = withStagedStart(bundle([mod(0, [], 'g.ran=true;')]));
     const context: Record<string, unknown> = {
       MessageChannel: class {
         port1 = { onmessage: null, close: () => undefined };
@@ -154,8 +156,20 @@ describe('staged start', () => {
       performance: { now: () => 0 },
     };
     context.globalThis = context;
-    runInNewContext(source, context);
+    runInContext(source!, createContext(context));
     expect(context.ran).toBeUndefined();
+  });
+
+  it('cuts the bundle between definitions into scripts that start it once the last has run', () => {
+    const [, modules, entries] = cases.at(-1)!;
+    const source = bundle(modules, entries);
+    const scripts = withStagedStart(source, 3);
+    expect(scripts).toHaveLength(3);
+    // each its own compile hint, each after the first opening on a definition
+    for (const script of scripts) expect(script.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+    for (const script of scripts.slice(1)) expect(script.split('\n')[1]).toMatch(/^__d\(/);
+    expect(run(scripts.slice(0, 2)).log).toEqual([]);
+    expect(ends(run(scripts).log)).toEqual(ends(run(source).log));
   });
 
   it('stops at a module that throws, as the plain start does', () => {
