@@ -305,6 +305,19 @@ describe('the feed a store serves', () => {
       assert.deepEqual(urls(store), { urls: ['https://x/own4'], total: 1 });
     }));
 
+  test('a rolled-back transaction takes the flats its contacts named with it', () =>
+    withStore(undefined, (store, dir) => {
+      store.begin();
+      store.save(agentFlat(1), 'agent1');
+      store.save(agentFlat(2), 'agent2');
+      store.rollback();
+      store.transaction(() => store.save(agentFlat(3), 'agent3'));
+      const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
+      const flats = db.prepare("SELECT flats FROM contact_flats WHERE contact = 'wechat:gzfang2026'").pluck().get();
+      db.close();
+      assert.equal(flats, JSON.stringify([store.decisions(agentFlat(3).Url)!.flat]));
+    }));
+
   test('inside one transaction a post edited to another rent is weighed by its new one', () =>
     withStore(undefined, (store) => {
       const raised = { ...owner(1, 11), Title: '海珠客村 主卧 1800', Text: flat.replaceAll('1600', '1800') };

@@ -183,6 +183,9 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   // The groups' lead rows written inside the transaction: a group's copies tend to come
   // close together, each reading the row the last one wrote. Forgotten with the band rows.
   const summaries = new Map<number, Summary>();
+  // The contacts' rows in contact_flats read or written inside the transaction: an agent's
+  // posts come many to an import. Forgotten with the band rows.
+  const contactFlats = new Map<string, number[]>();
 
   const summaryOf = (flat: number) => summaries.get(flat) ?? statements.summary.get(flat);
   function putSummary(flat: number, summary: Summary): void {
@@ -239,6 +242,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     bandRows.clear();
     decided.clear();
     summaries.clear();
+    contactFlats.clear();
   }
 
   // One prepared statement run per key: on this engine many short runs cost less than
@@ -246,7 +250,8 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   // The posts kept under each key.
   function keptPosts(keys: number[]): Map<number, number[]> {
     const kept = new Map<number, number[]>();
-    if (db.inTransaction && Math.max(bandRows.size, decided.size, summaries.size) >= keptRows) writeBands();
+    const held = Math.max(bandRows.size, decided.size, summaries.size, contactFlats.size);
+    if (db.inTransaction && held >= keptRows) writeBands();
     for (const key of keys) {
       let posts: number[] | undefined;
       if (!db.inTransaction) posts = readBand(key);
@@ -327,8 +332,12 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
   // ever named until there are a window's worth; edits that move a post only add to them,
   // so the answer is never "few" where a window could find many.
   function fewFlats(contact: string, flat: number): boolean {
-    const stored = statements.contactFlats.get(contact);
-    const flats = stored === undefined ? [] : (JSON.parse(stored) as number[]);
+    let flats = contactFlats.get(contact);
+    if (!flats) {
+      const stored = statements.contactFlats.get(contact);
+      flats = stored === undefined ? [] : (JSON.parse(stored) as number[]);
+      if (db.inTransaction) contactFlats.set(contact, flats);
+    }
     if (flats.length >= agentFlats) return false;
     if (!flats.includes(flat)) {
       flats.push(flat);
@@ -516,6 +525,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     bandRows.clear();
     decided.clear();
     summaries.clear();
+    contactFlats.clear();
   };
 
   return { decide, retire, state, decideAll, writeBands, forgetBands };
