@@ -220,7 +220,16 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     put.run(...values);
   }
 
-  // In key order, so rows sharing a page are written one after another.
+  // What a transaction's saves kept, forgotten once written out or rolled back.
+  function forgetBands(): void {
+    bandRows.clear();
+    decided.clear();
+    summaries.clear();
+    contactFlats.clear();
+  }
+
+  // What a transaction's saves left to write, written before it ends, in key order, so rows
+  // sharing a page are written one after another.
   function writeBands(): void {
     const keys: number[] = [];
     for (const [key, row] of bandRows) if (row.changed) keys.push(key);
@@ -239,10 +248,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
       }
     }
     if (values.length > 0) putRows(values);
-    bandRows.clear();
-    decided.clear();
-    summaries.clear();
-    contactFlats.clear();
+    forgetBands();
   }
 
   // One prepared statement run per key: on this engine many short runs cost less than
@@ -518,15 +524,6 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     if (!row) return undefined;
     return { flat: row.flat, agent: row.agent ? (JSON.parse(row.agent) as string[]) : [], retired: row.retired };
   }
-
-  // What a transaction's saves left to write, written before it ends; or, rolled back,
-  // forgotten.
-  const forgetBands = () => {
-    bandRows.clear();
-    decided.clear();
-    summaries.clear();
-    contactFlats.clear();
-  };
 
   return { decide, retire, state, decideAll, writeBands, forgetBands };
 }

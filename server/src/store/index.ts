@@ -45,12 +45,16 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   // Pages read the posts' text straight from the mapped file rather than copying each
   // page of it through SQLite's own cache first.
   db.pragma(`mmap_size = ${2 ** 32}`);
-  // A save changes some thirty pages across the clean feed's tables, in a large store
-  // mostly pages no other save near it touches (2,000 saves at 1M change some 40 MB): a
-  // cache smaller than an import's changes spills them to the log and reads them back.
-  // Pages read come from the map, so the cache fills with changed pages only.
-  const cacheKb = 64 * 1024;
-  db.pragma(`cache_size = ${-cacheKb}`);
+  // A reader's page cache stays small: pages read come from the map, except those a writer
+  // left in the log while a reader held an older snapshot, and those would fill the cache of
+  // every serving process until a checkpoint.
+  const readCacheKb = 8 * 1024;
+  // A writer's: a save changes some thirty pages across the clean feed's tables, in a large
+  // store mostly pages no other save near it touches (2,000 saves at 1M change some 40 MB):
+  // a cache smaller than an import's changes spills them to the log and reads them back.
+  const writeCacheKb = 64 * 1024;
+  const setCache = (kb: number) => db.pragma(`cache_size = ${-kb}`);
+  setCache(readCacheKb);
   try {
     migrate(db);
   } catch (error) {
@@ -235,9 +239,10 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     // Inside another, what that one's saves left to write is written first, so a rollback of
     // this one forgets only its own.
     transaction: (work: () => void, { cacheMb }: { cacheMb?: number } = {}) => {
-      if (db.inTransaction) clean.writeBands();
-      else nextFree = undefined;
-      if (cacheMb !== undefined) db.pragma(`cache_size = ${-cacheMb * 1024}`);
+      const outermost = !db.inTransaction;
+      if (outermost) nextFree = undefined;
+      else clean.writeBands();
+      if (outermost || cacheMb !== undefined) setCache(cacheMb === undefined ? writeCacheKb : cacheMb * 1024);
       try {
         db.transaction(() => {
           work();
@@ -247,7 +252,8 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
         forgetUndone();
         throw error;
       } finally {
-        if (cacheMb !== undefined) db.pragma(`cache_size = ${-cacheKb}`);
+        if (outermost) setCache(readCacheKb);
+        else if (cacheMb !== undefined) setCache(writeCacheKb);
       }
     },
     sourceByUrl: (url: string) => statements.sourceByUrl.get(url)?.source,
@@ -259,15 +265,18 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     begin: () => {
       nextFree = undefined;
       db.exec('BEGIN IMMEDIATE');
+      setCache(writeCacheKb);
     },
     commit: () => {
       clean.writeBands();
       db.exec('COMMIT');
+      setCache(readCacheKb);
     },
     // A failed write (a full disk) can end the transaction inside SQLite already.
     rollback: () => {
       forgetUndone();
       if (db.inTransaction) db.exec('ROLLBACK');
+      setCache(readCacheKb);
     },
     close: () => db.close(),
   };
