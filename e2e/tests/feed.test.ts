@@ -72,6 +72,8 @@ describe('the listing feed', () => {
     await scrollToEnd(app.page);
     await waitForRequests('/api/pelmora/?&page=2', secondPages + 1);
     await app.page.getByTestId('row-21').getByText(fixtureTitle(21)).waitFor();
+    // Page 2's last row is built ahead while the page is idle, with no scroll to start it.
+    await app.page.getByTestId('row-40').waitFor({ state: 'attached' });
 
     await app.page.mouse.wheel(0, -100_000);
     await app.page.getByText(fixtureTitle(1)).waitFor();

@@ -142,7 +142,11 @@ function Rows<T>({ data, renderItem, itemHeight, underHeader, scroller, content,
     const fill = () => {
       filling = 0;
       const current = latest.current;
-      if (coverWindow(current, shown(), keep) === current) return;
+      // Covered: from here on the rows ahead are built in idle time, as after any placing.
+      if (coverWindow(current, shown(), keep) === current) {
+        later();
+        return;
+      }
       const screen = windowAt(view.current, itemHeight, count, 0);
       const seen = coverWindow(current, screen, keep);
       const next = seen !== current ? seen : grownRuns(current, screen, count, keep, view.current.down);
@@ -174,6 +178,9 @@ function Rows<T>({ data, renderItem, itemHeight, underHeader, scroller, content,
       view.current.offsetY = offsetY;
       view.current.scrolled = true;
       report.current({ offsetY });
+      // A fill step already due would put back the window of the place before this one.
+      clearTimeout(filling);
+      filling = 0;
       place();
     };
     const scrolled = () => {
