@@ -59,7 +59,6 @@ export function RefreshLoadList<T>({
             {header}
             <Rows
               data={data}
-              underHeader={header != null}
               renderItem={renderItem}
               itemHeight={itemHeight}
               scroller={scroller}
@@ -77,14 +76,13 @@ export function RefreshLoadList<T>({
 }
 
 type RowsProps<T> = Pick<RefreshLoadListProps<T>, 'data' | 'renderItem' | 'itemHeight'> & {
-  underHeader: boolean;
   scroller: RefObject<HTMLDivElement | null>;
   content: RefObject<HTMLDivElement | null>;
   report: RefObject<(change: Partial<ListMetrics>) => void>;
 };
 
 // The mounted rows live here, so that their changes re-render the rows alone.
-function Rows<T>({ data, renderItem, itemHeight, underHeader, scroller, content, report }: RowsProps<T>) {
+function Rows<T>({ data, renderItem, itemHeight, scroller, content, report }: RowsProps<T>) {
   const count = data.length;
   const rows = useRef<HTMLDivElement>(null);
   // Where the list stands, as last read: sizes from the observer, the position once a frame.
@@ -96,10 +94,9 @@ function Rows<T>({ data, renderItem, itemHeight, underHeader, scroller, content,
     scrolled: false,
   });
   // A first page mounts only the rows on screen, so the task that shows it is as short as it
-  // can be; those past the edges follow (`fill`, below). Without a header the rows start the
-  // list, whatever was measured before.
-  const onScreen = () =>
-    windowAt({ ...view.current, rowsTop: underHeader ? view.current.rowsTop : 0 }, itemHeight, count, 0);
+  // can be; those past the edges follow (`fill`, below). A header only stands in for the rows,
+  // so they start the list, whatever was measured before.
+  const onScreen = () => windowAt({ ...view.current, rowsTop: 0 }, itemHeight, count, 0);
   const [mounted, setMounted] = useState<Runs>(() => [onScreen()]);
   // A first page that replaces the rows rebuilds only these, not every row built ahead.
   const [head, setHead] = useState(data[0]);
