@@ -15,8 +15,9 @@ import {
   workerData,
 } from 'node:worker_threads';
 
+import { demoDrawn, demoPost } from './demoPosts.ts';
 import { type PackedPrepared, packPrepared, type PreparedLine, prepareLine, unpackPrepared } from './prepare.ts';
-import type { Post } from './record.ts';
+import { type Post, sourceText } from './record.ts';
 import { moduleThread } from './threads.ts';
 
 const tag = 'pelmora-line-pool';
@@ -36,11 +37,40 @@ function poolThreads(): number {
   return Math.max(1, Math.min(maxThreads, availableParallelism() - 1));
 }
 
-interface Batch {
+// What a batch's lines are made from: the lines, or the draws of demo posts, each post
+// numbered as its line, which a thread makes into their lines itself.
+type Items = { lines: string[] } | { demo: Float64Array };
+
+type Batch = Items & {
   // The line number of the first line; blank lines count.
   first: number;
-  lines: string[];
   maxPostBytes: number;
+};
+
+// How a feed's items are sent and, when one is read on the storing thread, made into its line.
+export interface FeedItems<T> {
+  batch(items: T[]): Items;
+  line(item: T, line: number): string;
+}
+
+const importLines: FeedItems<string> = { batch: (lines) => ({ lines }), line: (text) => text };
+
+// Demo posts by their draws (`demoDrawn` numbers each).
+export const demoLines: FeedItems<Float64Array> = {
+  batch(items) {
+    const demo = new Float64Array(items.length * demoDrawn);
+    items.forEach((draws, i) => demo.set(draws, i * demoDrawn));
+    return { demo };
+  },
+  line: (draws, line) => sourceText(demoPost(line, draws, 0)),
+};
+
+function linesOf(batch: Batch): string[] {
+  if ('lines' in batch) return batch.lines;
+  const { demo, first } = batch;
+  return Array.from({ length: demo.length / demoDrawn }, (_, i) =>
+    sourceText(demoPost(first + i, demo, i * demoDrawn)),
+  );
 }
 
 // A batch's lines without what they prepared, which comes packed beside them in line order.
@@ -82,9 +112,11 @@ const started = 1;
 
 if (parentPort && (workerData as { tag?: string } | null)?.tag === tag) {
   const { port, state } = workerData as { port: MessagePort; state: Int32Array };
-  parentPort.on('message', ({ first, lines, maxPostBytes }: Batch) => {
+  parentPort.on('message', (batch: Batch) => {
+    const { first, maxPostBytes } = batch;
     let answer: Answer;
     try {
+      const lines = linesOf(batch);
       const packed: PackedPrepared = { numbers: [], texts: [] };
       const out: PackedLine[] = [];
       lines.forEach((text, i) => {
@@ -196,30 +228,40 @@ export function linePool(threads = poolThreads()) {
 // while none of its threads has started and nothing is out, each line is prepared here and
 // at once; `end` hands over what is still out.
 export function lineFeed(pool: LinePool | undefined, maxPostBytes: number, store: (line: PreparedLine) => void) {
+  return itemFeed(pool, maxPostBytes, store, importLines);
+}
+
+// As `lineFeed`, fed items that `items` makes into lines.
+export function itemFeed<T>(
+  pool: LinePool | undefined,
+  maxPostBytes: number,
+  store: (line: PreparedLine) => void,
+  items: FeedItems<T>,
+) {
   // Answers a failed feed left out would be taken as this one's lines.
   if (pool && pool.pending() > 0) throw new Error("the line pool still holds another feed's lines: close it");
   let next = 1;
   let first = 1;
-  let batch: string[] = [];
+  let batch: T[] = [];
   const takeOldest = () => {
     for (const line of pool!.take()) store(line);
   };
   function send(): void {
     while (pool!.room() <= 0) takeOldest();
-    pool!.send({ first, lines: batch, maxPostBytes });
+    pool!.send({ ...items.batch(batch), first, maxPostBytes });
     first = next;
     batch = [];
   }
   return {
-    add(text: string): void {
+    add(item: T): void {
       const line = next++;
       if (!pool || (batch.length === 0 && pool.pending() === 0 && pool.room() <= 0)) {
-        const prepared = prepareOrSay(text, line, maxPostBytes);
+        const prepared = prepareOrSay(items.line(item, line), line, maxPostBytes);
         if (prepared) store(prepared);
         first = next;
         return;
       }
-      batch.push(text);
+      batch.push(item);
       if (batch.length === batchLines) send();
     },
     end(): void {

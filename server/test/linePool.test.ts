@@ -8,11 +8,11 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { labelledFile } from '../src/clean/evaluate.ts';
-import { loadDemo } from '../src/demo.ts';
+import { demoPosts, loadDemo } from '../src/demo.ts';
 import { importFile } from '../src/importer.ts';
 import { lineFeed, linePool } from '../src/linePool.ts';
 import { packPrepared, prepareLine, unpackPrepared } from '../src/prepare.ts';
-import { defaultMaxPostBytes } from '../src/record.ts';
+import { defaultMaxPostBytes, sourceText } from '../src/record.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 import { post, tempDir } from './helpers.ts';
 
@@ -157,6 +157,8 @@ test('a demo set prepared on threads is the one prepared on the storing thread',
     });
     assert.ok(rows[0].length > 400);
     assert.deepEqual(rows[1], rows[0]);
+    const sources = rows[1].slice(0, 400).map((row) => (JSON.parse(row) as { source: string }).source);
+    assert.deepEqual(sources, [...demoPosts(400)].map(sourceText));
   } finally {
     temp.remove();
   }
