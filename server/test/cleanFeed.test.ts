@@ -7,9 +7,9 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { evaluate, labelledFile } from '../src/clean/evaluate.ts';
-import type { FeedOptions } from '../src/clean/visibility.ts';
+import { type FeedOptions, visibility } from '../src/clean/visibility.ts';
 import { parseSearch } from '../src/query.ts';
-import { checkPost } from '../src/record.ts';
+import { checkPost, type Post } from '../src/record.ts';
 import { openStore, type Store, type StoreOptions } from '../src/store/index.ts';
 import { post, tempDir } from './helpers.ts';
 
@@ -224,22 +224,34 @@ describe('the feed a store serves', () => {
       ]);
     }));
 
-  test('band rows a transaction writes out at its end are those saves outside one write', () => {
-    const labelled = readFileSync(labelledFile, 'utf8')
+  const labelledPosts = () =>
+    readFileSync(labelledFile, 'utf8')
       .split('\n')
       .filter((line) => line.trim() !== '')
-      .slice(0, 30)
       .map((line) => {
         const checked = checkPost(JSON.parse(line));
         assert.ok(checked.ok);
         return checked;
       });
-    const [first, ...rest] = labelled;
+
+  // The rows a store holds after `work`.
+  const rowsAfter = (sql: string[], work: (store: Store) => void) => {
+    let rows: unknown[][] = [];
+    withStore(undefined, (store, dir) => {
+      work(store);
+      const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
+      rows = sql.map((query) => db.prepare(query).raw().all());
+      db.close();
+    });
+    return rows;
+  };
+
+  test('band rows a transaction writes out at its end are those saves outside one write', () => {
+    const [first, ...rest] = labelledPosts().slice(0, 30);
     // The first post edited into another flat's text: keys only it held are emptied.
     const edited = { ...first!.post, Title: lone.Title, Text: lone.Text };
-    const bandRows = (inOne: boolean) => {
-      let rows: unknown[] = [];
-      withStore(undefined, (store, dir) => {
+    const bandRows = (inOne: boolean) =>
+      rowsAfter(['SELECT key, posts FROM band_posts ORDER BY key'], (store) => {
         store.save(first!.post, first!.author);
         const saves = () => {
           store.save(edited, first!.author);
@@ -247,16 +259,43 @@ describe('the feed a store serves', () => {
         };
         if (inOne) store.transaction(saves);
         else saves();
-        const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
-        rows = db.prepare('SELECT key, posts FROM band_posts ORDER BY key').raw().all();
-        db.close();
-      });
-      return rows;
-    };
+      })[0]!;
     const written = bandRows(true);
     // More rows than one statement writes, so a full one and a part are both written.
     assert.ok(written.length > 130, String(written.length));
     assert.deepEqual(written, bandRows(false));
+  });
+
+  test("posts a transaction adds are written at its end with the codes saves outside it give, old leads' too", () => {
+    const labelled = labelledPosts();
+    const saves = (save: (post: Post, author?: string) => 'added' | 'updated') => {
+      for (const { post, author } of labelled) save(post, author);
+      // Copies under new addresses take their groups over from leads added just before.
+      labelled.slice(0, 80).forEach(({ post, author }, i) => save({ ...post, Url: `${post.Url}?again=${i}` }, author));
+      // A post added and then saved again, as an edit, in the same transaction.
+      const { post, author } = labelled[3]!;
+      assert.equal(save({ ...post, Url: `${post.Url}?edited`, Text: `${post.Text}\n已出租` }, author), 'added');
+      assert.equal(save({ ...post, Url: `${post.Url}?edited`, Data: '2026-12-01 10:00:00' }, author), 'updated');
+    };
+    const sql = [
+      'SELECT id, url, date, vis, source, author FROM posts ORDER BY id',
+      'SELECT * FROM post_areas ORDER BY post_id, area',
+      'SELECT post_id, flat, vis FROM post_clean ORDER BY post_id',
+    ];
+    // A transaction a save, so each is written before the next and old leads' rows rewritten.
+    const oneEach = rowsAfter(sql, (store) =>
+      saves((post, author) => {
+        let outcome: 'added' | 'updated' = 'added';
+        store.transaction(() => (outcome = store.save(post, author)));
+        return outcome;
+      }),
+    );
+    const inOne = rowsAfter(sql, (store) => store.transaction(() => saves((post, author) => store.save(post, author))));
+    assert.deepEqual(inOne, oneEach);
+    const [posts, , clean] = oneEach;
+    // Leads did change hands, and more posts than one statement writes were added.
+    assert.ok(clean!.some((row) => (row as number[])[2] === visibility.copy));
+    assert.ok(posts!.length > 230, String(posts!.length));
   });
 
   const undoings: [string, (store: Store, work: () => void) => void][] = [
@@ -271,11 +310,13 @@ describe('the feed a store serves', () => {
     [
       'that throws',
       (store, work) =>
-        assert.throws(() =>
-          store.transaction(() => {
-            work();
-            throw new Error('after a read inside');
-          }),
+        assert.throws(
+          () =>
+            store.transaction(() => {
+              work();
+              throw new Error('after a read inside');
+            }),
+          /after a read inside/,
         ),
     ],
   ];

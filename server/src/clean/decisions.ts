@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3';
 
 import { progressBar } from '../progress.ts';
+import { manyRows } from '../store/manyRows.ts';
 import { agentFlats, agentPosts, agentWindowDays, type ContactPost, contactReason } from './agents.ts';
 import { shiftDate } from './dates.ts';
 import { type Fingerprint, fingerprint, minSharedBands } from './fingerprint.ts';
@@ -32,9 +33,6 @@ const backfillBatch = 1000;
 // Band rows held in memory inside a transaction before they are written out, so an import
 // or a migration of millions of posts keeps a bounded map.
 const bandRowsKept = 100_000;
-// Kept band rows written out this many to a statement: one run per row cost more than the
-// row's own write.
-const rowsPerPut = 64;
 
 // A contact's posts in the order the window walks them (the index's own order).
 const byDate = (a: ContactPost, b: ContactPost) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id);
@@ -86,7 +84,17 @@ interface Marks {
   others: boolean;
 }
 
-export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept } = {}) {
+export interface DecisionOptions {
+  keptRows?: number;
+  // Takes a code for a post whose posts and post_areas rows its caller holds unwritten,
+  // false for a post whose rows are stored.
+  holdsRows?: (id: number, code: Visibility) => boolean;
+}
+
+export function cleanDecisions(
+  db: Database.Database,
+  { keptRows = bandRowsKept, holdsRows = () => false }: DecisionOptions = {},
+) {
   const statements = {
     setPostCode: db.prepare<[number, number]>('UPDATE posts SET vis = ? WHERE id = ?'),
     setAreaCode: db.prepare<[number, number]>('UPDATE post_areas SET vis = ? WHERE post_id = ?'),
@@ -154,13 +162,11 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
       .pluck(),
   };
 
-  // A new post being decided: its posts and post_areas rows are written after the
-  // decisions, with the code they return, so there is no code of its to set in them yet.
-  let unwritten: number | undefined;
-
-  // post_areas carries a copy of the code, so filtered pages walk shown rows alone.
+  // post_areas carries a copy of the code, so filtered pages walk shown rows alone. A post
+  // whose rows are not written yet (a new one, or one saved earlier in the transaction)
+  // gets its code there when they are.
   function setVisibility(id: number, code: Visibility): void {
-    if (id !== unwritten) {
+    if (!holdsRows(id, code)) {
       statements.setPostCode.run(code, id);
       statements.setAreaCode.run(code, id);
     }
@@ -205,20 +211,13 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
     else statements.keepPosts.run(JSON.stringify(posts), key);
   }
 
-  // Statements writing n kept rows at once (a new key or a stored one), made as needed.
-  const puts = new Map<number, Database.Statement<(number | string)[]>>();
-  function putRows(values: (number | string)[]): void {
-    const rows = values.length / 2;
-    let put = puts.get(rows);
-    if (!put) {
-      put = db.prepare(
-        `INSERT INTO band_posts (key, posts) VALUES ${Array(rows).fill('(?, ?)').join(', ')}
-         ON CONFLICT (key) DO UPDATE SET posts = excluded.posts`,
-      );
-      puts.set(rows, put);
-    }
-    put.run(...values);
-  }
+  // Kept rows for new keys and stored ones alike.
+  const putRows = manyRows(
+    db,
+    'INSERT INTO band_posts (key, posts)',
+    2,
+    'ON CONFLICT (key) DO UPDATE SET posts = excluded.posts',
+  );
 
   // What a transaction's saves kept, forgotten once written out or rolled back.
   function forgetBands(): void {
@@ -242,12 +241,8 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
         continue;
       }
       values.push(key, JSON.stringify(posts));
-      if (values.length === rowsPerPut * 2) {
-        putRows(values);
-        values.length = 0;
-      }
     }
-    if (values.length > 0) putRows(values);
+    putRows(values);
     forgetBands();
   }
 
@@ -391,28 +386,12 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
 
   // Decides a stored post (new, or saved again after an edit: `previous` is what was
   // stored before) from what its text gives (`inputs`), sets the codes of every post whose
-  // code changed and returns the post's own code, for the rows written after this (a new
-  // post's own, its sub-areas'). `rowsWritten` false: the post's posts row is not written yet.
+  // code changed and returns the post's own code.
   function decide(
     id: number,
     post: Written,
     inputs: DecisionInputs,
     previous?: { post: Written; author: string | undefined },
-    rowsWritten = previous !== undefined,
-  ): Visibility {
-    unwritten = rowsWritten ? undefined : id;
-    try {
-      return decideCodes(id, post, inputs, previous);
-    } finally {
-      unwritten = undefined;
-    }
-  }
-
-  function decideCodes(
-    id: number,
-    post: Written,
-    inputs: DecisionInputs,
-    previous: { post: Written; author: string | undefined } | undefined,
   ): Visibility {
     // Only a post stored before (`previous`) has decisions already.
     const before = previous && statements.state.get(id);
@@ -509,7 +488,7 @@ export function cleanDecisions(db: Database.Database, { keptRows = bandRowsKept 
       if (batch.length === 0) break;
       for (const row of batch) {
         const post = JSON.parse(row.source) as Written;
-        decide(row.id, post, decisionInputs(post, row.author ?? undefined), undefined, true);
+        decide(row.id, post, decisionInputs(post, row.author ?? undefined));
         last = [row.date, row.id];
       }
       done += batch.length;

@@ -6,11 +6,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { cleanDecisions } from '../clean/decisions.ts';
-import { defaultFeed, type FeedOptions, shownCodes, type Visibility } from '../clean/visibility.ts';
+import { defaultFeed, type FeedOptions, shownCodes, type Visibility, visibility } from '../clean/visibility.ts';
 import { prepare, type Prepared } from '../prepare.ts';
 import { type Filter, filterKey, maxPage, pageSize } from '../query.ts';
 import type { Post } from '../record.ts';
 import { keep, searchCaches } from './caches.ts';
+import { manyRows } from './manyRows.ts';
 import { runPaced, runToEnd, walkReader } from './ordered.ts';
 import { type Hit, joinedReader, pagePlanner, totalCap, type Walk } from './planner.ts';
 import { migrate } from './schema.ts';
@@ -35,6 +36,24 @@ export interface StoreOptions {
 }
 
 const busyTimeoutMs = 10 * 60_000;
+
+// A new post saved inside a transaction, its rows not written yet, and its code so far.
+interface Unwritten {
+  post: Post;
+  author: string | undefined;
+  prepared: Prepared;
+  code: Visibility;
+}
+// New posts held before they are written out, and the characters of their text, so a long
+// import keeps a bounded map (and a disk filling up is found part way through it).
+const postsKept = 20_000;
+const textKept = 16 * 1024 * 1024;
+
+// post_areas' key order, so rows sharing a page are written one after another.
+function byAreaKey(a: (number | string)[], b: (number | string)[]): number {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  return 0;
+}
 
 export function openStore(dataDir: string, { memoPages = true, feed = defaultFeed, keptBandRows }: StoreOptions = {}) {
   mkdirSync(dataDir, { recursive: true });
@@ -69,9 +88,6 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     // The id SQLite would give the next row: a new post is decided first, then written once
     // with its code rather than shown first and its code and both code indexes changed.
     nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM posts').pluck(),
-    insert: db.prepare<[number, string, string, number, number, number, string, string | null, Visibility]>(
-      'INSERT INTO posts (id, url, date, whole, weibo, qiu, source, author, vis) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
     update: db.prepare<[string, number, number, number, string, string | null, number]>(
       'UPDATE posts SET date = ?, whole = ?, weibo = ?, qiu = ?, source = ?, author = ? WHERE id = ?',
     ),
@@ -85,14 +101,57 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
   };
+  const insertPosts = manyRows(db, 'INSERT INTO posts (id, url, date, whole, weibo, qiu, source, author, vis)', 9);
+  const insertAreas = manyRows(db, 'INSERT INTO post_areas (area, vis, whole, weibo, qiu, date, post_id)', 7);
+
   // Inside a transaction only these saves add posts, so the next id is read once and then
   // counted; forgotten when an outermost transaction starts and when one is undone.
   let nextFree: number | undefined;
   const newId = () => (db.inTransaction ? (nextFree ??= statements.nextId.get()!) : statements.nextId.get()!);
 
+  // New posts saved inside a transaction, their posts and post_areas rows written when its
+  // work is (with the band rows): a repost group's posts tend to come in one import, and a
+  // lead's code changed before its rows are written costs nothing, where rewriting them
+  // moves the row in both code indexes and every sub-area row in post_areas' key. Written
+  // in key order, many to a statement. Outside a transaction a post is written at once.
+  const unwritten = new Map<number, Unwritten>();
+  const unwrittenUrls = new Map<string, number>();
+  let unwrittenText = 0;
+  function forgetPosts(): void {
+    unwritten.clear();
+    unwrittenUrls.clear();
+    unwrittenText = 0;
+  }
+  const holdsRows = (id: number, code: Visibility) => {
+    const held = unwritten.get(id);
+    if (held) held.code = code;
+    return held !== undefined;
+  };
+
   const planner = pagePlanner(db, shownCodes(feed));
-  const clean = cleanDecisions(db, { keptRows: keptBandRows });
+  const clean = cleanDecisions(db, { keptRows: keptBandRows, holdsRows });
   const caches = searchCaches(db, { memoPages });
+
+  function writePosts(): void {
+    if (unwritten.size === 0) return;
+    const posts: unknown[] = [];
+    const areas: (number | string)[][] = [];
+    for (const [id, { post, author, prepared, code }] of unwritten) {
+      const { whole, weibo, qiu } = prepared.flags;
+      posts.push(id, post.Url, post.Data, whole, weibo, qiu, prepared.source, author ?? null, code);
+      for (const area of prepared.areas) areas.push([area, code, whole, weibo, qiu, post.Data, id]);
+    }
+    forgetPosts();
+    insertPosts(posts);
+    insertAreas(areas.sort(byAreaKey).flat());
+    caches.forget();
+  }
+
+  // What a transaction's saves kept in memory, written out.
+  function writeKept(): void {
+    writePosts();
+    clean.writeBands();
+  }
 
   // Everything stored about a post is decided here: its flags, its source text, the
   // sub-areas it names and its place in the clean feed (repost group, agent and let marks:
@@ -103,6 +162,8 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     caches.forget();
     const { source, areas } = prepared;
     const { whole, weibo, qiu } = prepared.flags;
+    // Saved again inside the transaction that added it: its rows are written first.
+    if (unwrittenUrls.has(post.Url)) writePosts();
     const existing = statements.findByUrl.get(post.Url);
     let id: number;
     if (existing) {
@@ -114,20 +175,32 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
       post: { ...(JSON.parse(existing.source) as Post), Data: existing.date },
       author: existing.author ?? undefined,
     };
-    const code = clean.decide(id, post, prepared.clean, previous);
-    if (!existing) {
-      statements.insert.run(id, post.Url, post.Data, whole, weibo, qiu, source, author ?? null, code);
-      nextFree = id + 1;
+    if (existing) {
+      const code = clean.decide(id, post, prepared.clean, previous);
+      for (const area of areas) statements.addArea.run(area, code, whole, weibo, qiu, post.Data, id);
+      return 'updated';
     }
-    for (const area of areas) {
-      statements.addArea.run(area, code, whole, weibo, qiu, post.Data, id);
+    const held: Unwritten = { post, author, prepared, code: visibility.shown };
+    unwritten.set(id, held);
+    unwrittenUrls.set(post.Url, id);
+    try {
+      held.code = clean.decide(id, post, prepared.clean);
+    } catch (error) {
+      // A caller may go on after a failed save: nothing of it is written then.
+      unwritten.delete(id);
+      unwrittenUrls.delete(post.Url);
+      throw error;
     }
-    return existing ? 'updated' : 'added';
+    nextFree = id + 1;
+    unwrittenText += source.length;
+    if (!db.inTransaction || unwritten.size >= postsKept || unwrittenText >= textKept) writePosts();
+    return 'added';
   }
 
   // A post that is gone (its topic answers 404): it leaves the feed, and the next newest
   // post of its group takes its place. False when the Url is not stored.
   function retire(url: string, reason: string): boolean {
+    writePosts();
     const existing = statements.findByUrl.get(url);
     if (!existing) return false;
     caches.forget();
@@ -137,6 +210,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
 
   // What the clean feed decided for a post and why, for tracing a wrong call.
   function decisions(url: string) {
+    writePosts();
     const existing = statements.findByUrl.get(url);
     if (!existing) return undefined;
     return { ...clean.state(existing.id)!, visibility: statements.codeOf.get(existing.id)! };
@@ -171,6 +245,8 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     page: number,
     key = filterKey(filter),
   ): { total: number; relation: 'eq' | 'gte'; ids: number[] } {
+    // A page read inside a transaction counts the posts it added.
+    writePosts();
     const cached = caches.current(key);
     const all = walksOf(cached.key, filter);
     if (wantsList(all, Math.min(page, maxPage))) {
@@ -218,6 +294,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
   // counted what is now gone.
   function forgetUndone(): void {
     nextFree = undefined;
+    forgetPosts();
     clean.forgetBands();
     caches.forget();
   }
@@ -241,12 +318,12 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     transaction: (work: () => void, { cacheMb }: { cacheMb?: number } = {}) => {
       const outermost = !db.inTransaction;
       if (outermost) nextFree = undefined;
-      else clean.writeBands();
+      else writeKept();
       if (outermost || cacheMb !== undefined) setCache(cacheMb === undefined ? writeCacheKb : cacheMb * 1024);
       try {
         db.transaction(() => {
           work();
-          clean.writeBands();
+          writeKept();
         }).immediate();
       } catch (error) {
         forgetUndone();
@@ -256,8 +333,14 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
         else if (cacheMb !== undefined) setCache(writeCacheKb);
       }
     },
-    sourceByUrl: (url: string) => statements.sourceByUrl.get(url)?.source,
-    count: () => statements.count.get()!.n,
+    sourceByUrl: (url: string) => {
+      writePosts();
+      return statements.sourceByUrl.get(url)?.source;
+    },
+    count: () => {
+      writePosts();
+      return statements.count.get()!.n;
+    },
     meta: (key: string) => statements.getMeta.get(key)?.value,
     setMeta: (key: string, value: string) => statements.setMeta.run(key, value),
     // The write lock is taken before the first read, so a writer that got in first is waited
@@ -268,7 +351,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
       setCache(writeCacheKb);
     },
     commit: () => {
-      clean.writeBands();
+      writeKept();
       db.exec('COMMIT');
       setCache(readCacheKb);
     },
