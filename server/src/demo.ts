@@ -13,6 +13,10 @@ export const demoFlag = 'demo';
 // back from it on the next touch. Pages are taken as touched, so a small set uses little.
 const demoCacheMb = 1024;
 
+// Indexes only written while the demo set fills an empty store (no save reads them there):
+// built once at its end.
+const indexesAfterBuild = ['posts_by_code', 'posts_by_code_flags', 'post_areas_by_post'];
+
 // Sets from this size on (about 5 MB of lines) are prepared on other threads, as a large
 // import file is.
 const pooledPosts = 10_000;
@@ -27,27 +31,28 @@ export function loadDemo(store: Store, size: number, given?: LinePool): void {
   const pool = given ?? own;
   try {
     store.transaction(
-      () => {
-        let n = 0;
-        const feed = itemFeed(
-          pool,
-          defaultMaxPostBytes,
-          (line) => {
-            if (!line.ok) throw new Error(`demo post ${line.line} refused: ${line.reason}`);
-            store.save(line.post, line.author, line.prepared);
-            if (++n % 1000 === 0) bar.update(n);
-          },
-          demoLines,
-        );
-        const draw = demoDrawer();
-        for (let i = 0; i < size; i++) {
-          const draws = new Float64Array(demoDrawn);
-          draw(draws, 0);
-          feed.add(draws);
-        }
-        feed.end();
-        store.setMeta(demoFlag, `${size} generated posts`);
-      },
+      () =>
+        store.indexesAfter(indexesAfterBuild, () => {
+          let n = 0;
+          const feed = itemFeed(
+            pool,
+            defaultMaxPostBytes,
+            (line) => {
+              if (!line.ok) throw new Error(`demo post ${line.line} refused: ${line.reason}`);
+              store.save(line.post, line.author, line.prepared);
+              if (++n % 1000 === 0) bar.update(n);
+            },
+            demoLines,
+          );
+          const draw = demoDrawer();
+          for (let i = 0; i < size; i++) {
+            const draws = new Float64Array(demoDrawn);
+            draw(draws, 0);
+            feed.add(draws);
+          }
+          feed.end();
+          store.setMeta(demoFlag, `${size} generated posts`);
+        }),
       { cacheMb: demoCacheMb },
     );
   } finally {

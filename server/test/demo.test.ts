@@ -4,12 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import { districtKeys } from 'pelmora-areas';
 import { stopService } from 'pelmora-testkit/processes';
 import { serverCli as cli, startListingServer } from 'pelmora-testkit/server';
 
 import { areaDistrict, namedAreas } from '../src/areas.ts';
-import { demoFlag, demoNotice, demoPosts } from '../src/demo.ts';
+import { demoFlag, demoNotice, demoPosts, loadDemo } from '../src/demo.ts';
 import { demoPicture } from '../src/png.ts';
 import { checkPost, postFlags } from '../src/record.ts';
 import { openStore } from '../src/store/index.ts';
@@ -94,6 +95,50 @@ test('first start on an empty store loads the demo set and serves its pictures a
     store.close();
   } finally {
     await stopService(server);
+    temp.remove();
+  }
+});
+
+// The tables and indexes (not where their pages start), and whether every index holds its
+// table's rows.
+function schemaOf(dir: string) {
+  const db = new Database(join(dir, 'pelmora.sqlite'), { readonly: true });
+  try {
+    return {
+      entries: db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name').all(),
+      integrity: db.pragma('integrity_check', { simple: true }),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+test('a demo build into an empty store ends with the indexes of any store, and a failed one leaves them', () => {
+  const temp = tempDir();
+  try {
+    const fresh = join(temp.dir, 'fresh');
+    openStore(fresh).close();
+    const expected = schemaOf(fresh);
+
+    const built = join(temp.dir, 'built');
+    const store = openStore(built);
+    loadDemo(store, 300);
+    assert.equal(store.count(), 300);
+    store.close();
+    assert.deepEqual(schemaOf(built), expected);
+
+    const failed = join(temp.dir, 'failed');
+    const failing = openStore(failed);
+    let saves = 0;
+    const save: typeof failing.save = (...args) => {
+      if (++saves > 100) throw new Error('disk full');
+      return failing.save(...args);
+    };
+    assert.throws(() => loadDemo({ ...failing, save }, 300), /disk full/);
+    assert.equal(failing.count(), 0);
+    failing.close();
+    assert.deepEqual(schemaOf(failed), expected);
+  } finally {
     temp.remove();
   }
 });

@@ -100,6 +100,7 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     codeOf: db.prepare<[number], Visibility>('SELECT vis FROM posts WHERE id = ?').pluck(),
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+    indexSql: db.prepare<[string], string>("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").pluck(),
   };
   const insertPosts = manyRows(db, 'INSERT INTO posts (id, url, date, whole, weibo, qiu, source, author, vis)', 9);
   const insertAreas = manyRows(db, 'INSERT INTO post_areas (area, vis, whole, weibo, qiu, date, post_id)', 7);
@@ -332,6 +333,23 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
         if (outermost) setCache(readCacheKb);
         else if (cacheMb !== undefined) setCache(writeCacheKb);
       }
+    },
+    // Indexes a bulk write into an empty store only writes, dropped while `work` runs and
+    // made from its rows at the end: one sort costs less than every row's insert into them.
+    // Outside a transaction, or on a store holding posts (whose saves read them), `work`
+    // just runs. A failed `work` undoes the drops with its transaction.
+    indexesAfter: (names: string[], work: () => void) => {
+      writePosts();
+      if (!db.inTransaction || statements.count.get()!.n > 0) return work();
+      const made = names.map((name) => {
+        const sql = statements.indexSql.get(name);
+        if (sql === undefined) throw new Error(`the store has no index ${name}`);
+        return sql;
+      });
+      for (const name of names) db.exec(`DROP INDEX "${name}"`);
+      work();
+      writePosts();
+      for (const sql of made) db.exec(sql);
     },
     sourceByUrl: (url: string) => {
       writePosts();
