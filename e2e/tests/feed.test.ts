@@ -170,6 +170,46 @@ describe('the listing feed', () => {
     assert.deepEqual(app.errors, []);
   });
 
+  test('a row ripples from where it is touched and opens its page; a pull begun on it opens nothing; Enter opens it too', async (t) => {
+    const firstPages = feedRequests('/api/pelmora/?');
+    const app = await openApp(browser, t);
+    const row = app.page.getByTestId('row-1');
+    await row.waitFor();
+    await waitForRequests('/api/pelmora/?', firstPages + 1);
+    await pullDown(app.page);
+    await waitForRequests('/api/pelmora/?', firstPages + 2);
+    await row.waitFor();
+    assert.equal(await app.page.getByTestId('house-detail').count(), 0);
+
+    // Each ink added to the row: where it starts and its colour.
+    await row.evaluate(`(() => {
+      const row = document.querySelector('[data-testid="row-1"]');
+      window.inks = [];
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const added of record.addedNodes) {
+            const ink = added.firstElementChild;
+            if (ink) window.inks.push({ left: parseFloat(ink.style.left), top: parseFloat(ink.style.top), colour: ink.style.backgroundColor });
+          }
+      }).observe(row, { childList: true });
+    })()`);
+    const box = (await row.boundingBox())!;
+    await app.page.touchscreen.tap(box.x + 60, box.y + 30);
+    await app.page.getByTestId('house-detail').waitFor();
+    const inks = await app.page.evaluate(
+      () => (window as unknown as { inks: { left: number; top: number; colour: string }[] }).inks,
+    );
+    assert.equal(inks.length, 1);
+    assert.ok(Math.abs(inks[0].left - 60) < 1.5 && Math.abs(inks[0].top - 30) < 1.5, JSON.stringify(inks));
+    assert.equal(inks[0].colour, 'rgba(0, 0, 0, 0.2)');
+
+    const second = await openApp(browser, t);
+    await second.page.getByTestId('row-2').focus();
+    await second.page.keyboard.press('Enter');
+    await second.page.getByTestId('house-detail').waitFor();
+    assert.deepEqual([...app.errors, ...second.errors], []);
+  });
+
   test('the rows on screen come with the first one, those past its edge one a task after, after a pull too', async (t) => {
     const firstPages = feedRequests('/api/pelmora/?');
     const app = await newPhonePage(browser, t);

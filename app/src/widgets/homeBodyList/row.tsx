@@ -1,11 +1,10 @@
 import { useEffect } from 'react';
-import { Platform, StyleSheet, type ViewStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { afterFirstRows } from '../../browser/afterFirstRows';
 import { rowContent } from '../../feed/record';
 import type { ListingRecord } from '../../navigation/routes';
 import { RowBody } from './RowBody';
+import { RowCard } from './RowCard';
 
 export { rowHeight } from './rowHeight';
 
@@ -20,17 +19,8 @@ export function getRowWidget(record: ListingRecord, n: number, onPress?: RowPres
 function ListingRow({ record, n, onPress }: { record: ListingRecord; n: number; onPress?: RowPress }) {
   useEffect(afterFirstRows, []);
   return (
-    <TouchableRipple onPress={() => onPress?.(record, n)} testID={`row-${n}`} style={layout.card}>
+    <RowCard onPress={() => onPress?.(record, n)} testID={`row-${n}`}>
       <RowBody n={n} {...rowContent(record)} />
-    </TouchableRipple>
+    </RowCard>
   );
 }
-
-// A row's layout and painting stop at its own box, so a row mounted while scrolling does
-// not make the browser lay out the rows around it again.
-const contained = Platform.select({ web: { contain: 'layout paint' } as ViewStyle, default: {} });
-
-const layout = StyleSheet.create({
-  // the flat card each row sits on
-  card: { backgroundColor: 'white', borderRadius: 4, ...contained },
-});
