@@ -37,11 +37,15 @@ export interface StoreOptions {
 
 const busyTimeoutMs = 10 * 60_000;
 
-// A new post saved inside a transaction, its rows not written yet, and its code so far.
+// A new post saved inside a transaction, its rows not written yet, and its code so far:
+// only what the rows take, so the rest of what its text gave is dropped while it waits.
 interface Unwritten {
-  post: Post;
-  author: string | undefined;
-  prepared: Prepared;
+  url: string;
+  date: string;
+  flags: Prepared['flags'];
+  source: string;
+  author: string | null;
+  areas: number[];
   code: Visibility;
 }
 // New posts held before they are written out, and the characters of their text, so a long
@@ -137,10 +141,10 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     if (unwritten.size === 0) return;
     const posts: unknown[] = [];
     const areas: (number | string)[][] = [];
-    for (const [id, { post, author, prepared, code }] of unwritten) {
-      const { whole, weibo, qiu } = prepared.flags;
-      posts.push(id, post.Url, post.Data, whole, weibo, qiu, prepared.source, author ?? null, code);
-      for (const area of prepared.areas) areas.push([area, code, whole, weibo, qiu, post.Data, id]);
+    for (const [id, { url, date, flags, source, author, areas: named, code }] of unwritten) {
+      const { whole, weibo, qiu } = flags;
+      posts.push(id, url, date, whole, weibo, qiu, source, author, code);
+      for (const area of named) areas.push([area, code, whole, weibo, qiu, date, id]);
     }
     forgetPosts();
     insertPosts(posts);
@@ -181,7 +185,15 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
       for (const area of areas) statements.addArea.run(area, code, whole, weibo, qiu, post.Data, id);
       return 'updated';
     }
-    const held: Unwritten = { post, author, prepared, code: visibility.shown };
+    const held: Unwritten = {
+      url: post.Url,
+      date: post.Data,
+      flags: prepared.flags,
+      source,
+      author: author ?? null,
+      areas,
+      code: visibility.shown,
+    };
     unwritten.set(id, held);
     unwrittenUrls.set(post.Url, id);
     try {
