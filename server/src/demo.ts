@@ -8,10 +8,11 @@ export { demoImageCount, demoNotice, demoPosts } from './demoPosts.ts';
 
 export const demoFlag = 'demo';
 
-// The page cache while the demo set is written: a 1,000,000-post store (about 1 GB) is
-// dirtied at random all over in one transaction, and pages spilled to the log cost a read
-// back from it on the next touch. Pages are taken as touched, so a small set uses little.
-const demoCacheMb = 1024;
+// The page cache while the demo set is written: a 1,000,000-post store (about 1 GB, and the
+// indexes built at its end) is dirtied at random all over in one transaction, and pages
+// spilled to the log cost a read back from it on the next touch; 1 GB spilled in the last
+// tenth. Pages are taken as touched, so a small set uses little.
+const demoCacheMb = 2048;
 
 // Indexes only written while the demo set fills an empty store (no save reads them there):
 // built once at its end.
