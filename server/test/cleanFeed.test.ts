@@ -292,9 +292,17 @@ describe('the feed a store serves', () => {
     );
     const inOne = rowsAfter(sql, (store) => store.transaction(() => saves((post, author) => store.save(post, author))));
     assert.deepEqual(inOne, oneEach);
-    const [posts, , clean] = oneEach;
+    const [posts] = oneEach;
     // Leads did change hands, and more posts than one statement writes were added.
-    assert.ok(clean!.some((row) => (row as number[])[2] === visibility.copy));
+    const codeOf = (url: string) => (posts!.find((row) => (row as unknown[])[1] === url) as unknown[])[3];
+    assert.ok(
+      labelled
+        .slice(0, 80)
+        .some(
+          ({ post }, i) =>
+            codeOf(post.Url) === visibility.copy && codeOf(`${post.Url}?again=${i}`) === visibility.shown,
+        ),
+    );
     assert.ok(posts!.length > 230, String(posts!.length));
   });
 

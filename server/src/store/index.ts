@@ -170,21 +170,18 @@ export function openStore(dataDir: string, { memoPages = true, feed = defaultFee
     // Saved again inside the transaction that added it: its rows are written first.
     if (unwrittenUrls.has(post.Url)) writePosts();
     const existing = statements.findByUrl.get(post.Url);
-    let id: number;
     if (existing) {
-      id = existing.id;
+      const id = existing.id;
       statements.update.run(post.Data, whole, weibo, qiu, source, author ?? null, id);
       statements.dropAreas.run(id);
-    } else id = newId();
-    const previous = existing && {
-      post: { ...(JSON.parse(existing.source) as Post), Data: existing.date },
-      author: existing.author ?? undefined,
-    };
-    if (existing) {
-      const code = clean.decide(id, post, prepared.clean, previous);
+      const code = clean.decide(id, post, prepared.clean, {
+        post: { ...(JSON.parse(existing.source) as Post), Data: existing.date },
+        author: existing.author ?? undefined,
+      });
       for (const area of areas) statements.addArea.run(area, code, whole, weibo, qiu, post.Data, id);
       return 'updated';
     }
+    const id = newId();
     const held: Unwritten = {
       url: post.Url,
       date: post.Data,
