@@ -50,7 +50,7 @@ export function RowCard({ onPress, testID, children }: RowCardProps) {
 
 const rippleAttribute = 'data-row-ripple';
 
-// An ink circle from the touch (from the middle for a key or a mouse), twice the card's
+// An ink circle from where the card is touched or clicked (from the middle for a key), twice the card's
 // longer side, grown and brought in over two frames so that its transition runs.
 function rippleIn(card: HTMLElement, event: PressEvent) {
   const corners = getComputedStyle(card);
