@@ -26,6 +26,21 @@ async function scrollToEnd(page: Page) {
   await page.mouse.wheel(0, 4000);
 }
 
+// Once a pull's header has sprung back: the row's top unchanged for ten frames.
+async function rowAtRest(page: Page, id: string) {
+  await page.waitForFunction(
+    (testId) => {
+      const seen = window as unknown as { restTop?: number; restFrames?: number };
+      const top = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect().top;
+      seen.restFrames = top !== undefined && top === seen.restTop ? (seen.restFrames ?? 0) + 1 : 0;
+      seen.restTop = top;
+      return seen.restFrames >= 10;
+    },
+    id,
+    { polling: 'raf' },
+  );
+}
+
 async function waitForRequests(path: string, count: number) {
   for (let i = 0; i < 100 && feedRequests(path) < count; i++) await new Promise((r) => setTimeout(r, 100));
   assert.ok(feedRequests(path) >= count, `expected ${count} × ${path}, saw ${feedRequests(path)}`);
@@ -178,7 +193,7 @@ describe('the listing feed', () => {
     await waitForRequests('/api/pelmora/?', firstPages + 1);
     await pullDown(app.page);
     await waitForRequests('/api/pelmora/?', firstPages + 2);
-    await row.waitFor();
+    await rowAtRest(app.page, 'row-1');
     assert.equal(await app.page.getByTestId('house-detail').count(), 0);
 
     // Each ink added to the row: where it starts and its colour.
