@@ -100,7 +100,8 @@ export interface ListFigures {
 }
 
 // Row elements proper: "row-12", not "row-12-strip".
-const countRows = `[...document.querySelectorAll('[data-testid^="row-"]')].filter((e) => /^row-\\d+$/.test(e.dataset.testid)).length`;
+const rowElements = `[...document.querySelectorAll('[data-testid^="row-"]')].filter((e) => /^row-\\d+$/.test(e.dataset.testid))`;
+const countRows = `${rowElements}.length`;
 
 async function heapAfterGc(page: Page): Promise<{ heap: number; nodes: number }> {
   const cdp = await page.context().newCDPSession(page);
@@ -143,7 +144,8 @@ async function listFigures(page: Page, scroller: string, rows: number, heapFirst
   const rowsInDom = (await page.evaluate(countRows)) as number;
   const { heap, nodes } = await heapAfterGc(page);
   const listHeight = await page.locator(scroller).evaluate((e) => e.clientHeight);
-  const rowHeight = await page.locator('[data-testid="row-1"]').evaluate((e) => e.getBoundingClientRect().height);
+  // Any mounted row: after 50 load-mores the feed no longer holds row 1.
+  const rowHeight = (await page.evaluate(`${rowElements}[0].getBoundingClientRect().height`)) as number;
   const { gaps, maxRows } = await scriptedScroll(page, scroller);
   return {
     rows,
