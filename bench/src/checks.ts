@@ -9,8 +9,9 @@ export interface Check {
   ok: boolean;
 }
 
-// rAF timestamps jitter around the display's 16.7 ms; a gap counts as one frame below 1.25 frames.
-const oneFrame = (1000 / 60) * 1.25;
+// Frame gaps come in whole frames of the display's 16.7 ms, give or take the rAF timestamps'
+// jitter: a time is within n frames below n + 0.25 of them.
+export const withinFrames = (ms: number, frames: number) => ms < (1000 / 60) * (frames + 0.25);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 export function serverChecks({ builds, runs, dear, soak }: ServerResults): Check[] {
@@ -182,7 +183,7 @@ export function feedChecks(feed: ListFigures, eager: ListFigures): Check[] {
     {
       target: 'feed scroll p95 within one frame',
       figure: `${feed.frameP95.toFixed(1)} ms vs eager ${eager.frameP95.toFixed(1)} ms`,
-      ok: feed.frameP95 <= oneFrame,
+      ok: withinFrames(feed.frameP95, 1),
     },
   ];
 }
