@@ -7,6 +7,7 @@ import { newPhonePage } from 'pelmora-testkit/browser';
 import { repoRoot } from 'pelmora-testkit/processes';
 import type { Page } from 'playwright-core';
 
+import { eagerDir } from './eager/build.ts';
 import { glyphCount, isFont, isIconFont } from './fonts.ts';
 import { percentile } from './stats.ts';
 
@@ -65,7 +66,8 @@ export async function benchSize(browser: Browser, appUrl: string, buildDir: stri
         figures.largestFont = { path, bytes: body.length };
     }
   }
-  for (const file of filesUnder(buildDir)) {
+  // The eager reference's own bundle sits in the same folder, but is not shipped.
+  for (const file of filesUnder(buildDir).filter((f) => !relative(buildDir, f).startsWith(`${eagerDir}/`))) {
     if (isFont(file) && isIconFont(file)) {
       figures.iconFontsInBuild.push({
         path: relative(buildDir, file),

@@ -19,13 +19,16 @@ const appIcons: Plugin = {
   },
 };
 
+// The reference's bundle folder inside the web build; never shipped.
+export const eagerDir = 'eager';
+
 // The eager reference page and its bundle, written beside the exported web build so the
 // same static server serves both; production React like the export, same listing server.
 export async function buildEager(webDir: string, listingServer: string): Promise<void> {
   await build({
     entryPoints: [join(repoRoot, 'bench', 'src', 'eager', 'entry.tsx')],
-    outdir: join(webDir, 'eager'),
-    publicPath: '/eager',
+    outdir: join(webDir, eagerDir),
+    publicPath: `/${eagerDir}`,
     entryNames: '[name]',
     assetNames: '[name]-[hash]',
     bundle: true,
